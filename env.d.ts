@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  readonly VITE_UPDATE_BASE_URL: string;
+  readonly VITE_MAKER_SITE: string;
+  readonly VITE_STORE_ANDROID: string;
+  readonly VITE_STORE_IOS: string;
+  readonly VITE_LOADER_GUARD: string;
+  readonly VITE_AFTER_SALES_CODE_1: string;
+  readonly VITE_AFTER_SALES_CODE_2: string;
+  readonly VITE_BLE_SERVICES: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
