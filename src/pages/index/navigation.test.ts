@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BACK_CLOSES,
+  backAction,
+  handleChangeTab,
+  pressBack,
+  swiperChange,
+  type BackAction,
+  type BackTarget,
+  type BackView,
+} from './navigation';
+import type { ModuleShow } from './state';
+
+const idle = (): BackView => ({
+  ...(Object.fromEntries(BACK_CLOSES.map((f) => [f, false])) as Record<
+    (typeof BACK_CLOSES)[number],
+    boolean
+  >),
+  showCustomSee: undefined,
+  showOneTip: false,
+  showUpgrade: false,
+  showUpgradeApp: false,
+  showConnected1: false,
+  showGettingHistoricalCurve: false,
+  currentTab: 0,
+  moduleShow: 'basics',
+});
+
+/** A page whose operations only record what was called; close() hides what it hides on the page. */
+function fakePage(over: Partial<BackView> = {}) {
+  const calls: string[] = [];
+  const screen: boolean[] = [];
+  const page = {
+    ...idle(),
+    ...over,
+    close() {
+      calls.push('close');
+      for (const f of BACK_CLOSES) (page as Record<string, unknown>)[f] = false;
+      page.showUpgrade = false;
+      page.showUpgradeApp = false;
+      page.showConnected1 = false;
+    },
+    closeTip() {
+      calls.push('closeTip');
+      page.showOneTip = false;
+    },
+    closeConnected1() {
+      calls.push('closeConnected1');
+      page.showConnected1 = false;
+    },
+    closeGettingHistoricalCurve() {
+      calls.push('closeGettingHistoricalCurve');
+      page.showGettingHistoricalCurve = false;
+    },
+    toast(text: string) {
+      calls.push(`toast ${text}`);
+    },
+  } as BackTarget & { showUpgrade: boolean; showUpgradeApp: boolean; showConnected1: boolean };
+  const effects = {
+    text: (key: string) => `<${key}>`,
+    keepScreenOn: (on: boolean) => void screen.push(on),
+  };
+  return { page, calls, screen, press: () => pressBack(page, effects) };
+}
+
+describe('back order: which rule applies', () => {
+  it.each(BACK_CLOSES.map((flag) => [flag]))('%s open: close()', (flag) => {
+    expect(backAction({ ...idle(), [flag]: true })).toEqual({ kind: 'close' });
+  });
+
+  it.each<[string, Partial<BackView>, BackAction]>([
+    ['nothing open on MAIN', {}, { kind: 'none' }],
+    ['one-tip', { showOneTip: true }, { kind: 'closeTip' }],
+    ['a dialog above the one-tip closes first', { showOneTip: true, showOVP: true }, { kind: 'close' }],
+    ['firmware progress', { showUpgrade: true }, { kind: 'wait', message: 'returnFirmwareUpdateTips' }],
+    ['one-tip over the firmware progress', { showUpgrade: true, showOneTip: true }, { kind: 'closeTip' }],
+    ['app download progress', { showUpgradeApp: true }, { kind: 'wait', message: 'returnAppUpdateTips' }],
+    [
+      'app update notice over the download progress',
+      { showUpgradeApp: true, showUpdate: true },
+      { kind: 'close' },
+    ],
+    ['connected elsewhere', { showConnected1: true }, { kind: 'closeConnected1' }],
+    ['history notice', { showGettingHistoricalCurve: true }, { kind: 'closeGettingHistoricalCurve' }],
+    [
+      'history notice on SETTING/protect',
+      { showGettingHistoricalCurve: true, currentTab: 2, moduleShow: 'protect' },
+      { kind: 'closeGettingHistoricalCurve' },
+    ],
+    ['custom view preparation', { showCustomSee: true }, { kind: 'close' }],
+    ['SETTING basics', { currentTab: 2 }, { kind: 'none' }],
+    [
+      'SETTING protect',
+      { currentTab: 2, moduleShow: 'protect' },
+      { kind: 'module', to: 'basics', keepScreenOff: false },
+    ],
+    [
+      'SETTING extend',
+      { currentTab: 2, moduleShow: 'extend' },
+      { kind: 'module', to: 'basics', keepScreenOff: false },
+    ],
+    [
+      'SETTING upgrade',
+      { currentTab: 2, moduleShow: 'upgrade' },
+      { kind: 'module', to: 'extend', keepScreenOff: true },
+    ],
+    [
+      'SETTING custom',
+      { currentTab: 2, moduleShow: 'custom' },
+      { kind: 'module', to: 'extend', keepScreenOff: true },
+    ],
+    ['MAIN with extend still selected', { currentTab: 0, moduleShow: 'extend' }, { kind: 'none' }],
+    ['ABOUT with upgrade still selected', { currentTab: 3, moduleShow: 'upgrade' }, { kind: 'none' }],
+  ])('%s', (_name, over, expected) => {
+    expect(backAction({ ...idle(), ...over })).toEqual(expected);
+  });
+});
+
+describe('back presses in a row', () => {
+  it('SETTING/protect with the overvoltage dialog: closes it, then basics, then the platform', () => {
+    const { page, calls, press } = fakePage({ currentTab: 2, moduleShow: 'protect', showOVP: true });
+    expect(press()).toBe(true);
+    expect(page.showOVP).toBe(false);
+    expect(page.moduleShow).toBe('protect');
+    expect(press()).toBe(true);
+    expect(page.moduleShow).toBe('basics');
+    expect(press()).toBe(false);
+    expect(calls).toEqual(['close']);
+  });
+
+  it('SETTING/upgrade: extend with the screen allowed to sleep, then basics, then the platform', () => {
+    const { page, screen, press } = fakePage({ currentTab: 2, moduleShow: 'upgrade' });
+    const seen: [boolean, ModuleShow][] = [];
+    for (let i = 0; i < 3; i++) seen.push([press(), page.moduleShow]);
+    expect(seen).toEqual([
+      [true, 'extend'],
+      [true, 'basics'],
+      [false, 'basics'],
+    ]);
+    expect(screen).toEqual([false]);
+  });
+
+  it.each<[string, Partial<BackView>, string]>([
+    ['firmware upgrade', { showUpgrade: true }, 'toast <returnFirmwareUpdateTips>'],
+    ['app download', { showUpgradeApp: true }, 'toast <returnAppUpdateTips>'],
+  ])('during the %s every press shows the wait toast and nothing closes', (_name, over, toast) => {
+    const { page, calls, press } = fakePage(over);
+    expect([press(), press()]).toEqual([true, true]);
+    expect(calls).toEqual([toast, toast]);
+    expect(page.showUpgrade || page.showUpgradeApp).toBe(true);
+  });
+
+  it('the password dialog is closed through close(), which keeps the connection', () => {
+    const { calls, press } = fakePage({ showPassword: true });
+    expect(press()).toBe(true);
+    expect(calls).toEqual(['close']);
+  });
+
+  it('the loading popup alone does not stop a back press', () => {
+    const { press } = fakePage({});
+    expect(press()).toBe(false);
+  });
+});
+
+describe('tabs and swiper', () => {
+  it.each<[string, number, string, number]>([
+    ['a user swipe from MAIN to CURVE', 1, 'touch', 1],
+    ['a change that follows currentTab (no source)', 3, '', 0],
+    ['an index outside the panes', 4, 'touch', 0],
+  ])('%s', (_name, current, source, expected) => {
+    const page = { currentTab: 0 };
+    swiperChange(page, current, source);
+    expect(page.currentTab).toBe(expected);
+  });
+
+  it('tapping ABOUT US selects the fourth pane', () => {
+    const page = { currentTab: 0 };
+    handleChangeTab(page, 3);
+    expect(page.currentTab).toBe(3);
+  });
+});
