@@ -1,6 +1,7 @@
 import type { KeyValueStorage, SecureStorage } from './storage';
 import type { SystemInfo } from './system';
 import type { Files } from './files';
+import type { BleCentral } from './ble';
 
 /**
  * Everything the app reaches of the phone, handed to the main page when it is created.
@@ -11,4 +12,5 @@ export interface Platform {
   secure: SecureStorage;
   system: SystemInfo;
   files: Files;
+  ble: BleCentral;
 }
