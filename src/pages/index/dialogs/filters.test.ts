@@ -15,6 +15,9 @@ describe('input filters', () => {
     ['formatterETP', '', ''],
     ['formatterETP', '1.2.3', '1.2.3'],
     ['formatterETP', '14.', '14.'],
+    ['formatterETP', '1e3', '1e3'],
+    ['formatterETP', '0x10', '0x10'],
+    ['formatterETP', ' 130', ' 130'],
     ['formatterETP', undefined, undefined],
     ['formatterETP', 150, 120],
     // temperatures, -20 to 120

@@ -3,12 +3,15 @@
 // half-typed "-" or "1." survives and the confirm handler judges the final text.
 import type { InputValue } from '../state';
 
+// Only plain decimal text counts as a number here: "1e3" or "0x10" stay as typed, for the
+// handler to refuse, rather than being turned into a bound that would then be sent.
+const PLAIN_DECIMAL = /^-?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
+
 /** The typed text read as a number, or undefined when it is not one (empty, "-", "1.2.3"). */
 function asNumber(text: InputValue): number | undefined {
   if (typeof text === 'number') return Number.isFinite(text) ? text : undefined;
-  if (text === undefined || text.trim() === '') return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
+  if (text === undefined || !PLAIN_DECIMAL.test(text)) return undefined;
+  return Number(text);
 }
 
 function clampTo(min: number, max: number): (text: InputValue) => InputValue {
