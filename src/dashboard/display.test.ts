@@ -17,6 +17,11 @@ import {
   temperatureText,
 } from './display';
 
+/** A record holding only the tags given a value. */
+function rec(tags: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(Object.entries(tags).filter((e): e is [string, string] => e[1] !== undefined));
+}
+
 describe('insertStr', () => {
   it.each([
     ['123456', -3, '123.456'],
@@ -57,7 +62,7 @@ describe('value blocks', () => {
     ['', '00.000Ah'],
     [undefined, '00.000Ah'],
   ])('remaining capacity %j shows %j', (d2, expected) => {
-    expect(remainAhText(d2)).toBe(expected);
+    expect(remainAhText(rec({ d2 }))).toBe(expected);
   });
 
   it.each([
@@ -67,7 +72,7 @@ describe('value blocks', () => {
     ['00', '000.00 W'],
     [undefined, '000.00 W'],
   ])('power %j shows %j', (d8, expected) => {
-    expect(powerText(d8)).toBe(expected);
+    expect(powerText(rec({ d8 }))).toBe(expected);
   });
 
   it.each([
@@ -83,7 +88,8 @@ describe('value blocks', () => {
     [undefined, '000.00KW·h'],
     ['', '000.00KW·h'],
   ])('energy %j shows %j', (digits, expected) => {
-    expect(energyText(digits)).toBe(expected);
+    expect(energyText(rec({ d4: digits }), 'd4')).toBe(expected);
+    expect(energyText(rec({ d3: digits }), 'd3')).toBe(expected);
   });
 
   it.each([
@@ -96,7 +102,7 @@ describe('value blocks', () => {
     [undefined, '01', '--'],
     ['', '00', '--'],
   ])('temperature %j with unit %j shows %j', (d9, f7, expected) => {
-    expect(temperatureText(d9, f7)).toBe(expected);
+    expect(temperatureText(rec({ d9, f7 }))).toBe(expected);
   });
 });
 
@@ -107,7 +113,7 @@ describe('header', () => {
     ['05', 'Addr:P05'],
     ['12', 'Addr:P012'],
   ])('address %j shows %j', (c4, expected) => {
-    expect(addressText('Addr', c4)).toBe(expected);
+    expect(addressText('Addr', rec({ c4 }))).toBe(expected);
   });
 
   const texts = { Connected: 'Connected ', NotConnected: 'Not connected' };
@@ -130,9 +136,10 @@ describe('battery and charge state', () => {
     ['99999', '1000', 99],
     ['50000', undefined, undefined],
     [undefined, '1000', undefined],
-    ['50000', '00', undefined],
+    ['50000', '00', 0],
+    ['abc', '1000', 0],
   ])('d2 %j over b0 %j gives %j per cent', (d2, b0, expected) => {
-    expect(batteryPercent(d2, b0)).toBe(expected);
+    expect(batteryPercent(rec({ d2, b0 }))).toBe(expected);
   });
 
   const texts = { Charging: 'Charging', Discharging: 'Discharging' };
@@ -141,7 +148,7 @@ describe('battery and charge state', () => {
     ['00', 'Discharging…'],
     [undefined, 'Discharging…'],
   ])('d1 %j reads %j', (d1, expected) => {
-    expect(chargeStateText(texts, d1)).toBe(expected);
+    expect(chargeStateText(texts, rec({ d1 }))).toBe(expected);
   });
 
   it.each([
@@ -151,8 +158,8 @@ describe('battery and charge state', () => {
     [true, undefined, true, false],
     [false, '1234', false, true],
   ])('connected %j with c1 %j: portrait %j, landscape %j', (connected, c1, portrait, landscape) => {
-    expect(chargeStatePortraitShown(connected, c1)).toBe(portrait);
-    expect(chargeStateLandscapeVisible(c1)).toBe(landscape);
+    expect(chargeStatePortraitShown(connected, rec({ c1 }))).toBe(portrait);
+    expect(chargeStateLandscapeVisible(rec({ c1 }))).toBe(landscape);
   });
 
   it.each([
@@ -160,7 +167,7 @@ describe('battery and charge state', () => {
     ['1234', '02:05', '02:05'],
     [undefined, '02:05', '02:05'],
   ])('run time with c1 %j and text %j shows %j', (c1, runTime, expected) => {
-    expect(runTimeShown(c1, runTime)).toBe(expected);
+    expect(runTimeShown(rec({ c1 }), runTime)).toBe(expected);
   });
 });
 
@@ -174,7 +181,7 @@ describe('data record bar', () => {
     ['499999', 50],
     ['999999', 100],
   ])('d5 %j fills %j per cent', (d5, expected) => {
-    expect(dataRecordPercent(d5)).toBe(expected);
+    expect(dataRecordPercent(rec({ d5 }))).toBe(expected);
   });
 
   it.each([
@@ -183,6 +190,6 @@ describe('data record bar', () => {
     ['02', 'none'],
     [undefined, 'none'],
   ])('f1 %j shows %j', (f1, expected) => {
-    expect(recordState(f1)).toBe(expected);
+    expect(recordState(rec({ f1 }))).toBe(expected);
   });
 });

@@ -1,8 +1,8 @@
 // Text of the dashboard's value blocks, derived from the device record on every redraw.
-// Device values are decimal digit text; absent and empty both mean "no value".
+// Absent tags, empty texts and, where the record says so, "00" fall back to fixed placeholders.
+import { chargePercent, numberOf, temperatureOffset, valueOf, type DeviceRecord } from '@/protocol/record';
 
-/** The device record as the dashboard sees it: tag → digit text. */
-export type DeviceRecord = Readonly<Record<string, string | undefined>>;
+export type { DeviceRecord } from '@/protocol/record';
 
 /** The part of the device descriptor the dashboard reads. */
 export interface DeviceDescriptor {
@@ -20,28 +20,13 @@ export const Placeholder = {
   runTime: '--:--',
 } as const;
 
-/** Degree offsets the monitor adds to temperatures. */
-const FAHRENHEIT_OFFSET = 5;
-const CELSIUS_OFFSET = 100;
-
-export function hasValue(text: string | undefined): text is string {
-  return text !== undefined && text !== '';
+/** Value of a tag unless it is absent, empty or the record's "00" for nothing to show. */
+function shownValue(record: DeviceRecord, tag: string): string | undefined {
+  const value = valueOf(record, tag);
+  return value === '00' ? undefined : value;
 }
 
-/** Absent, empty or the literal "00": the record's way of saying there is nothing to show. */
-function absentOrZero(text: string | undefined): boolean {
-  return !hasValue(text) || text === '00';
-}
-
-/** Whole number of a digit text, or undefined when it is not one. */
-export function digitsToNumber(text: string | undefined): number | undefined {
-  if (!hasValue(text)) return undefined;
-  const clean = text.replace(/,/g, '');
-  if (!/^\d+$/.test(clean)) return undefined;
-  return Number(clean);
-}
-
-export function isConnected(bluetooth: DeviceDescriptor | undefined): boolean {
+export function isConnected(bluetooth: DeviceDescriptor | null | undefined): boolean {
   return !!bluetooth?.deviceId;
 }
 
@@ -69,57 +54,53 @@ export function changeHourMinutestr(minutes: string | number | undefined | null)
   return `${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;
 }
 
-/** Digit text scaled by a decimal point `decimals` places from the right, with exactly that many decimals. */
-function scaled(text: string, decimals: number): string | undefined {
-  const n = Number(insertStr(text, -decimals, '.'));
-  return Number.isFinite(n) ? n.toFixed(decimals) : undefined;
+/** Digit text with the point `decimals` places from the right, written with exactly that many decimals. */
+function scaled(text: string | undefined, decimals: number): string | undefined {
+  if (text === undefined || !/^[0-9]+$/.test(text)) return undefined;
+  return Number(insertStr(text, -decimals, '.')).toFixed(decimals);
 }
 
 /** Remaining capacity: d2 in 0.001 Ah. */
-export function remainAhText(d2: string | undefined): string {
-  const v = absentOrZero(d2) ? undefined : scaled(d2 as string, 3);
-  return `${v ?? Placeholder.remainAh}Ah`;
+export function remainAhText(record: DeviceRecord): string {
+  return `${scaled(shownValue(record, 'd2'), 3) ?? Placeholder.remainAh}Ah`;
 }
 
 /** Power: d8 in 0.01 W. */
-export function powerText(d8: string | undefined): string {
-  const v = absentOrZero(d8) ? undefined : scaled(d8 as string, 2);
-  return `${v ?? Placeholder.power} W`;
+export function powerText(record: DeviceRecord): string {
+  return `${scaled(shownValue(record, 'd8'), 2) ?? Placeholder.power} W`;
 }
 
 /**
- * Energy: d3/d4 in 0.00001 kWh, truncated toward zero to hundredths of a kWh and written without
- * trailing zeros. Done on the digits, so no binary fraction creeps in.
+ * Energy: d4 (charging) or d3 (discharging) in 0.00001 kWh, truncated toward zero to hundredths
+ * of a kWh and written without trailing zeros. Worked on whole numbers, so no binary fraction
+ * creeps in.
  */
-export function energyText(digits: string | undefined): string {
-  const n = digitsToNumber(digits);
+export function energyText(record: DeviceRecord, tag: 'd3' | 'd4'): string {
+  const n = numberOf(record, tag);
   if (n === undefined || n < 1000) return `${Placeholder.energy}KW·h`;
   const hundredths = Math.floor(n / 1000);
-  const whole = Math.floor(hundredths / 100);
   const frac = twoDigits(hundredths % 100).replace(/0+$/, '');
-  return `${whole}${frac ? `.${frac}` : ''}KW·h`;
+  return `${Math.floor(hundredths / 100)}${frac ? `.${frac}` : ''}KW·h`;
 }
 
-export function isFahrenheit(f7: string | undefined): boolean {
-  return f7 === '01';
+export function isFahrenheit(record: DeviceRecord): boolean {
+  return valueOf(record, 'f7') === '01';
 }
 
 /** Temperature: d9 in degrees plus the unit's offset; "--" without a reading. */
-export function temperatureText(d9: string | undefined, f7: string | undefined): string {
-  const n = absentOrZero(d9) ? undefined : digitsToNumber(d9);
-  if (n === undefined) return Placeholder.temperature;
-  const fahrenheit = isFahrenheit(f7);
-  const degrees = n - (fahrenheit ? FAHRENHEIT_OFFSET : CELSIUS_OFFSET);
-  return `${degrees} ${fahrenheit ? '℉' : '℃'}`;
+export function temperatureText(record: DeviceRecord): string {
+  const d9 = shownValue(record, 'd9') === undefined ? undefined : numberOf(record, 'd9');
+  if (d9 === undefined) return Placeholder.temperature;
+  return `${d9 - temperatureOffset(record)} ${isFahrenheit(record) ? '℉' : '℃'}`;
 }
 
 /** Header address: "P0" and c4 as a number, 1 when absent. */
-export function addressText(addrLabel: string, c4: string | undefined): string {
-  return `${addrLabel}:P0${digitsToNumber(c4) ?? 1}`;
+export function addressText(addrLabel: string, record: DeviceRecord): string {
+  return `${addrLabel}:P0${numberOf(record, 'c4') ?? 1}`;
 }
 
 /** The name the header shows: the advertised name unless the platform name already is a model name. */
-export function displayName(bluetooth: DeviceDescriptor | undefined, localName?: string): string {
+export function displayName(bluetooth: DeviceDescriptor | null | undefined, localName?: string): string {
   const name = bluetooth?.name ?? '';
   if (name.includes('QNP') || name.includes('QNR')) return name;
   return bluetooth?.localName || localName || '';
@@ -127,66 +108,65 @@ export function displayName(bluetooth: DeviceDescriptor | undefined, localName?:
 
 export function connectionText(
   texts: { Connected: string; NotConnected: string },
-  bluetooth: DeviceDescriptor | undefined,
+  bluetooth: DeviceDescriptor | null | undefined,
   localName?: string,
 ): string {
   return isConnected(bluetooth) ? texts.Connected + displayName(bluetooth, localName) : texts.NotConnected;
 }
 
 /**
- * Battery percentage: the whole part of d2 ÷ b0 (0.001 Ah over 0.1 Ah is already per cent), not
- * capped at 100. Undefined when either is missing or the preset capacity is zero.
+ * Battery percentage once both d2 and b0 are known (0.001 Ah over 0.1 Ah is already per cent),
+ * not capped at 100; undefined while either is missing. A zero preset reads as 0 %.
  */
-export function batteryPercent(d2: string | undefined, b0: string | undefined): number | undefined {
-  const remain = digitsToNumber(d2);
-  const preset = digitsToNumber(b0);
-  if (remain === undefined || preset === undefined || preset === 0) return undefined;
-  return Math.trunc(remain / preset);
+export function batteryPercent(record: DeviceRecord): number | undefined {
+  if (valueOf(record, 'd2') === undefined || valueOf(record, 'b0') === undefined) return undefined;
+  return chargePercent(record);
 }
 
 /** No current flowing: c1 is exactly "00". */
-export function noCurrent(c1: string | undefined): boolean {
-  return c1 === '00';
+export function noCurrent(record: DeviceRecord): boolean {
+  return valueOf(record, 'c1') === '00';
 }
 
-export function isCharging(d1: string | undefined): boolean {
-  return d1 === '01';
+export function isCharging(record: DeviceRecord): boolean {
+  return valueOf(record, 'd1') === '01';
 }
 
 export function chargeStateText(
   texts: { Charging: string; Discharging: string },
-  d1: string | undefined,
+  record: DeviceRecord,
 ): string {
-  return `${isCharging(d1) ? texts.Charging : texts.Discharging}…`;
+  return `${isCharging(record) ? texts.Charging : texts.Discharging}…`;
 }
 
-/** Portrait: the line is there while connected unless no current flows (absent c1 counts as flowing). */
-export function chargeStatePortraitShown(connected: boolean, c1: string | undefined): boolean {
-  return connected && !noCurrent(c1);
+/** Portrait: the line is there while connected unless no current flows (an absent c1 counts as flowing). */
+export function chargeStatePortraitShown(connected: boolean, record: DeviceRecord): boolean {
+  return connected && !noCurrent(record);
 }
 
 /** Landscape: the line keeps its space and shows only once a current other than "00" is known. */
-export function chargeStateLandscapeVisible(c1: string | undefined): boolean {
-  return hasValue(c1) && !noCurrent(c1);
+export function chargeStateLandscapeVisible(record: DeviceRecord): boolean {
+  return shownValue(record, 'c1') !== undefined;
 }
 
 /** Run-time block value: "--:--" whenever no current flows. */
-export function runTimeShown(c1: string | undefined, runTime: string): string {
-  return noCurrent(c1) ? Placeholder.runTime : runTime;
+export function runTimeShown(record: DeviceRecord, runTime: string): string {
+  return noCurrent(record) ? Placeholder.runTime : runTime;
 }
 
 /** The record memory holds 999999 samples. */
 export const RECORD_CAPACITY = 999999;
 
 /** Fill of the data-record bar in whole per cent. */
-export function dataRecordPercent(d5: string | undefined): number {
-  const n = absentOrZero(d5) ? undefined : digitsToNumber(d5);
+export function dataRecordPercent(record: DeviceRecord): number {
+  const n = shownValue(record, 'd5') === undefined ? undefined : numberOf(record, 'd5');
   return n === undefined ? 0 : Math.round((n / RECORD_CAPACITY) * 100);
 }
 
 export type RecordState = 'recording' | 'stopped' | 'none';
 
-export function recordState(f1: string | undefined): RecordState {
+export function recordState(record: DeviceRecord): RecordState {
+  const f1 = valueOf(record, 'f1');
   if (f1 === '00') return 'recording';
   if (f1 === '01') return 'stopped';
   return 'none';

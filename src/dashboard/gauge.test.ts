@@ -13,6 +13,10 @@ import {
   voltagePointer,
 } from './gauge';
 
+function rec(tags: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(Object.entries(tags).filter((e): e is [string, string] => e[1] !== undefined));
+}
+
 describe('voltage dial', () => {
   it('range 0 to 120 labels every 12 V from -150° to +150°', () => {
     const labels = voltageLabels(0, 120);
@@ -52,19 +56,20 @@ describe('voltage dial', () => {
     ['1200', 12, 12, 0, -150],
     ['1200', 20, 10, 0, -150],
   ])('c0 %j on %i..%i: pointer %d, needle at %d°', (c0, start, end, pointer, angle) => {
-    const p = voltagePointer(c0, start, end);
+    const p = voltagePointer(rec({ c0 }), start, end);
     expect(p).toBeCloseTo(pointer, 9);
     expect(voltageNeedleAngle(p)).toBeCloseTo(angle, 9);
   });
 
-  it.each([
-    ['1234', 'V', '12.34V'],
-    ['05', 'V', '0.05V'],
-    [undefined, 'V', '000.00V'],
-    ['00', 'A', '0.00A'],
-    [undefined, 'A', '000.00A'],
-  ])('reading %j shows %j', (digits, unit, expected) => {
-    expect(readingText(digits, unit)).toBe(expected);
+  it.each<[string | undefined, 'c0' | 'c1', 'V' | 'A', string]>([
+    ['1234', 'c0', 'V', '12.34V'],
+    ['05', 'c0', 'V', '0.05V'],
+    ['12a4', 'c0', 'V', '000.00V'],
+    [undefined, 'c0', 'V', '000.00V'],
+    ['00', 'c1', 'A', '0.00A'],
+    [undefined, 'c1', 'A', '000.00A'],
+  ])('reading %j of %s shows %j', (digits, tag, unit, expected) => {
+    expect(readingText(rec({ [tag]: digits }), tag, unit)).toBe(expected);
   });
 });
 
@@ -91,7 +96,7 @@ describe('current dial', () => {
     [undefined, 400, 0],
     ['5000', 0, 0],
   ])('c1 %j with maximum %i: pointer %d', (c1, max, pointer) => {
-    expect(currentPointer(c1, max)).toBeCloseTo(pointer, 9);
+    expect(currentPointer(rec({ c1 }), max)).toBeCloseTo(pointer, 9);
   });
 
   it.each([
@@ -102,13 +107,13 @@ describe('current dial', () => {
     [false, undefined, false],
     [true, '02', true],
   ])('side %j with d1 %j becomes %j', (previous, d1, next) => {
-    expect(nextChargeSide(previous, d1)).toBe(next);
+    expect(nextChargeSide(previous, rec({ d1 }))).toBe(next);
   });
 
   it('50 A of 400 stands at +18.75° charging and -18.75° discharging', () => {
-    const p = currentPointer('5000', 400);
-    expect(currentNeedleAngle(p, nextChargeSide(false, '01'))).toBeCloseTo(18.75, 9);
-    expect(currentNeedleAngle(p, nextChargeSide(false, '00'))).toBeCloseTo(-18.75, 9);
+    const p = currentPointer({ c1: '5000' }, 400);
+    expect(currentNeedleAngle(p, nextChargeSide(false, { d1: '01' }))).toBeCloseTo(18.75, 9);
+    expect(currentNeedleAngle(p, nextChargeSide(false, { d1: '00' }))).toBeCloseTo(-18.75, 9);
   });
 
   it.each([
@@ -118,7 +123,7 @@ describe('current dial', () => {
     ['5000', '00', 'blue'],
     ['5000', undefined, 'blue'],
   ])('c1 %j with d1 %j is underlined %s', (c1, d1, colour) => {
-    expect(currentUnderline(c1, d1)).toBe(colour);
+    expect(currentUnderline(rec({ c1, d1 }))).toBe(colour);
   });
 });
 
@@ -153,7 +158,7 @@ describe('arc geometry', () => {
   });
 
   it('the voltage arc ends where the needle points', () => {
-    const angle = voltageNeedleAngle(voltagePointer('1200', 0, 120));
+    const angle = voltageNeedleAngle(voltagePointer({ c0: '1200' }, 0, 120));
     const end = polar(100, 100, 80, angle);
     const parts = arcPath(100, 100, 80, -150, angle).split(' ');
     expect(Number(parts[9])).toBeCloseTo(end.x, 2);

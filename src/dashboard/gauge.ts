@@ -1,5 +1,5 @@
 // Geometry of the two dials. Angles are degrees from straight up, clockwise positive.
-import { digitsToNumber, hasValue } from './display';
+import { numberOf, valueOf, type DeviceRecord } from '@/protocol/record';
 
 /** The voltage scale runs from -150° through the top to +150°. */
 export const VOLTAGE_SWEEP = 300;
@@ -30,8 +30,8 @@ function fraction(v: number, span: number): number {
 }
 
 /** Needle of the voltage dial in degrees past the scale start (0..300); 0 without c0. */
-export function voltagePointer(c0: string | undefined, numStart: number, numEnd: number): number {
-  const raw = digitsToNumber(c0);
+export function voltagePointer(record: DeviceRecord, numStart: number, numEnd: number): number {
+  const raw = numberOf(record, 'c0');
   if (raw === undefined) return 0;
   return VOLTAGE_SWEEP * fraction(raw / 100 - numStart, numEnd - numStart);
 }
@@ -42,8 +42,8 @@ export function voltageNeedleAngle(pointer: number): number {
 }
 
 /** Value text of a 0.01-unit reading: two decimals and the unit, "000.00" without a reading. */
-export function readingText(digits: string | undefined, unit: string): string {
-  const n = digitsToNumber(digits);
+export function readingText(record: DeviceRecord, tag: 'c0' | 'c1', unit: 'V' | 'A'): string {
+  const n = numberOf(record, tag);
   return `${n === undefined ? '000.00' : (n / 100).toFixed(2)}${unit}`;
 }
 
@@ -65,15 +65,16 @@ export function currentLabels(numEnd: number): {
  * Side of the current needle: true = left (discharging). d1 "00" picks the left, "01" the right,
  * anything else keeps the side last shown.
  */
-export function nextChargeSide(previous: boolean, d1: string | undefined): boolean {
+export function nextChargeSide(previous: boolean, record: DeviceRecord): boolean {
+  const d1 = valueOf(record, 'd1');
   if (d1 === '00') return true;
   if (d1 === '01') return false;
   return previous;
 }
 
 /** Needle of the current dial in degrees from the top on its side (0..150); 0 without c1. */
-export function currentPointer(c1: string | undefined, numEnd: number): number {
-  const raw = digitsToNumber(c1);
+export function currentPointer(record: DeviceRecord, numEnd: number): number {
+  const raw = numberOf(record, 'c1');
   if (raw === undefined) return 0;
   return CURRENT_SWEEP * fraction(raw / 100, numEnd);
 }
@@ -85,9 +86,10 @@ export function currentNeedleAngle(pointer: number, charge: boolean): number {
 export type Underline = 'grey' | 'green' | 'blue';
 
 /** Underline of the current value in the blue theme: no current, charging or discharging. */
-export function currentUnderline(c1: string | undefined, d1: string | undefined): Underline {
-  if (!hasValue(c1) || c1 === '00') return 'grey';
-  return d1 === '01' ? 'green' : 'blue';
+export function currentUnderline(record: DeviceRecord): Underline {
+  const c1 = valueOf(record, 'c1');
+  if (c1 === undefined || c1 === '00') return 'grey';
+  return valueOf(record, 'd1') === '01' ? 'green' : 'blue';
 }
 
 export interface Point {

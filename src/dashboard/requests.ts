@@ -1,5 +1,5 @@
 // What each tap of the dashboard asks the main page to set. The page applies a patch as is.
-import { digitsToNumber, type DeviceRecord } from './display';
+import { numberOf, valueOf, type DeviceRecord } from '@/protocol/record';
 import { outputSwitch } from './output';
 
 /** Calibration factors are 100 when neutral or unknown. */
@@ -27,8 +27,8 @@ export type DashboardTap =
   | 'voltageValue'
   | 'currentValue';
 
-function calibration(digits: string | undefined): number {
-  return digitsToNumber(digits) ?? NEUTRAL_CALIBRATION;
+function calibration(record: DeviceRecord, tag: 'b2' | 'b3' | 'b4'): number {
+  return numberOf(record, tag) ?? NEUTRAL_CALIBRATION;
 }
 
 /** The page fields a tap sets, prefilled from the current record. */
@@ -37,21 +37,21 @@ export function tapPatch(tap: DashboardTap, record: DeviceRecord): DashboardPatc
     case 'temperature':
       return { showTemperatureUnit: true };
     case 'thermometer':
-      return { showTemperature: true, temperature: calibration(record.b4) };
+      return { showTemperature: true, temperature: calibration(record, 'b4') };
     case 'battery':
       return { showMBFree: true };
     case 'presetCapacity':
       return { showPresetBatteryCapacity: true };
     case 'clearData': {
-      const f8 = digitsToNumber(record.f8);
+      const f8 = numberOf(record, 'f8');
       return { showClear: true, dataRecordInterval: f8 === undefined ? 1 : f8 + 1 };
     }
     case 'dataRecord':
       return { showDataRecord: true };
     case 'voltageValue':
-      return { showVoltageAlign: true, voltageAlign: calibration(record.b2) };
+      return { showVoltageAlign: true, voltageAlign: calibration(record, 'b2') };
     case 'currentValue':
-      return { showCurrentAlign: true, currentAlign: calibration(record.b3) };
+      return { showCurrentAlign: true, currentAlign: calibration(record, 'b3') };
   }
 }
 
@@ -59,10 +59,7 @@ export function tapPatch(tap: DashboardTap, record: DeviceRecord): DashboardPatc
 export function outputTap(
   record: DeviceRecord,
 ): { command: string; dataObject: Record<string, string> } | undefined {
-  const sw = outputSwitch(record.d0);
+  const sw = outputSwitch(valueOf(record, 'd0'));
   if (!sw) return undefined;
-  const next: Record<string, string> = {};
-  for (const [tag, value] of Object.entries(record)) if (value !== undefined) next[tag] = value;
-  next.d0 = sw.next;
-  return { command: sw.command, dataObject: next };
+  return { command: sw.command, dataObject: { ...record, d0: sw.next } };
 }

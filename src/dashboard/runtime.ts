@@ -1,6 +1,6 @@
 // Estimated run time, debounced once a minute: the monitor's estimate flips between zero and a
 // value whenever the current dips, so a change across zero waits 59 seconds before it shows.
-import { changeHourMinutestr, hasValue, Placeholder } from './display';
+import { changeHourMinutestr, Placeholder } from './display';
 
 /** Countdown length in one-second ticks; IDLE means no countdown is running. */
 export const COUNTDOWN_SECONDS = 59;
@@ -9,7 +9,7 @@ const TICK_MS = 1000;
 
 /** Run-time text of a d6 value (minutes). */
 export function runTimeText(d6: string | undefined): string {
-  if (!hasValue(d6)) return Placeholder.runTime;
+  if (d6 === undefined || d6 === '') return Placeholder.runTime;
   if (d6 === '00') return '00:00';
   return changeHourMinutestr(d6) || Placeholder.runTime;
 }
