@@ -12,6 +12,8 @@
 // see every change and stop with the page.
 import { effectScope, markRaw, nextTick, reactive, type EffectScope } from 'vue';
 import type { Platform } from '@/platform';
+import { installWriter } from '@/protocol/writer';
+import { installLink } from '@/link';
 import { clearTimer, later, type TimerHandle } from './stateTimers';
 
 export type { TimerHandle } from './stateTimers';
@@ -261,13 +263,14 @@ export interface PageOperations {
   // command writer and handshake
   /** The one road to the monitor: frames a command body (none: the poll) and writes it. */
   writeData(body?: string): void;
-  /** Live-frame parser: grouping, password rules, merge, next request. */
-  strToObj(byteList: string[]): void;
+  /** Live-frame parser (comma-joined byte list): grouping, password rules, merge, next request. */
+  strToObj(byteList: string): void;
   /** Writes the phone's date and time to the monitor. */
   timeSet(): void;
 
   // link manager
-  initialize(): void;
+  /** Opens the adapter, toasting why it cannot; resolves whether it opened. */
+  initialize(): Promise<boolean>;
   searchBlue(): void;
   startBluetoothDevicesDiscovery(): void;
   getBluetoothDevices(): void;
@@ -300,8 +303,8 @@ export interface PageOperations {
 export interface PageHooks {
   /** low-capacity alarm check after each data notification */
   getValueLowBattery?: () => void;
-  /** block frame of the history record */
-  historyStrToObj?: (byteList: string[]) => void;
+  /** block frame of the history record, as a comma-joined byte list */
+  historyStrToObj?: (byteList: string) => void;
   /** index frames of the history */
   historyTimeStrToObj?: (frames: string[]) => void;
   /** start of the firmware transfer once the loader answered */
@@ -501,7 +504,8 @@ function installBase(page: IndexPage): void {
 export function createIndexPage(platform: Platform, ...features: Installer[]): IndexPage {
   const page = reactive(initialState(platform)) as IndexPage;
   installBase(page);
-  // installWriter(page); installLink(page): landing next
+  installWriter(page);
+  installLink(page);
   for (const install of features) install(page);
   return page;
 }

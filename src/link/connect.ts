@@ -1,0 +1,224 @@
+// Connecting, the connected-elsewhere choice, adopting the connection, finding the service and
+// characteristics, subscribing, and handing over to the receive path and the handshake.
+import type { DeviceDescriptor } from '@/pages/index/state';
+import { later, guard } from '@/pages/index/stateTimers';
+import { StorageKey } from '@/platform/storage';
+import { isComplete } from '@/protocol/record';
+import { PASSWORD_MISSES } from '@/protocol/writer';
+import { t } from '@/static/language';
+import { heldDevice, log, toastFailure, type LinkContext } from './context';
+import { chosenCharacteristics, chosenService } from './devices';
+import { installReceiveHandler } from './receive';
+
+export const CONNECT_TIMEOUT_MS = 5000;
+/** Service, characteristic and subscription lookups are asked again this often while connected. */
+export const LOOKUP_RETRY_MS = 500;
+/** After a subscription: the receive handler, then the clock. */
+export const RECEIVE_AFTER_MS = 1000;
+export const CLOCK_AFTER_MS = 6000;
+
+function storedDescriptor(value: unknown): DeviceDescriptor | undefined {
+  return typeof value === 'object' &&
+    value !== null &&
+    typeof (value as DeviceDescriptor).deviceId === 'string'
+    ? (value as DeviceDescriptor)
+    : undefined;
+}
+
+export function installConnect(ctx: LinkContext): void {
+  const { page } = ctx;
+  const { ble, storage } = page.platform;
+
+  /** Runs a lookup step again later, as long as the same device is still held. */
+  const retry = (deviceId: string, what: string, step: () => void) => {
+    if (heldDevice(page) !== deviceId) return;
+    later(
+      what,
+      () => {
+        if (heldDevice(page) === deviceId) step();
+      },
+      LOOKUP_RETRY_MS,
+    );
+  };
+
+  page.connect = (deviceId: string, localName?: string) => {
+    page.showModalLoading();
+    page.localName = localName || undefined;
+    ctx.connecting = true;
+    ctx.expected = deviceId;
+    const done = () => {
+      ctx.connecting = false;
+    };
+    ble.getConnectedDevices().then(
+      guard('connected devices', (list) => {
+        if (list.length > 0) {
+          done();
+          page.hideModalLoading();
+          const other = list[0];
+          page.showConnected1Info = other.deviceId;
+          page.showConnected1Info1 = deviceId;
+          page.connected1 = t('lan', 'Connected1') + other.name + t('lan', 'Connected2');
+          page.showConnected1 = true;
+          return;
+        }
+        void page
+          .initialize()
+          .then(() => ble.connect(deviceId, CONNECT_TIMEOUT_MS))
+          .then(
+            guard('connected', () => {
+              done();
+              page.getConnectedBluetoothDevices(true);
+            }),
+            guard('connect failed', () => {
+              done();
+              page.hideModalLoading();
+              page.toast(t('lan', 'ConnectionFailed'));
+            }),
+          );
+      }),
+      guard('connected devices failed', (error: unknown) => {
+        done();
+        page.hideModalLoading();
+        toastFailure(page, error);
+      }),
+    );
+  };
+
+  page.confirmConnected1 = () => {
+    const other = page.showConnected1Info;
+    // taken now: the reset that the disconnection brings clears the dialog's fields
+    const picked = page.showConnected1Info1;
+    if (!other || !picked) return;
+    ble.disconnect(other).then(
+      guard('replace connection', () => {
+        page.toast(t('lan', 'connectionDropped'));
+        page.bluetooth = null;
+        page.service = [];
+        page.characteristic = [];
+        page.serviceuuid = undefined;
+        page.characteristicId = undefined;
+        page.connect(picked);
+      }),
+      guard('disconnect failed', (error: unknown) => toastFailure(page, error)),
+    );
+  };
+
+  page.closeConnected1 = () => {
+    ctx.expected = page.showConnected1Info;
+    page.close();
+    page.getConnectedBluetoothDevices(false);
+  };
+
+  page.getConnectedBluetoothDevices = (toast: boolean) => {
+    ble.getConnectedDevices().then(
+      guard('adopt', (list) => {
+        if (list.length === 0) {
+          page.hideModalLoading();
+          return;
+        }
+        page.stopBluetoothDevices();
+        if (toast) page.toast(t('lan', 'ConnectionSucceeded'));
+        const device = list.find((d) => d.deviceId === ctx.expected) ?? list[0];
+        const stored = storedDescriptor(storage.get(StorageKey.bluetooth));
+        if (stored && stored.deviceId === device.deviceId) {
+          page.bluetooth = stored;
+          page.localName = stored.localName;
+        } else {
+          const descriptor: DeviceDescriptor = { ...device, localName: page.localName };
+          page.bluetooth = descriptor;
+          storage.set(StorageKey.bluetooth, descriptor);
+        }
+        page.show = false;
+        page.showConnected1 = false;
+        page.showConnected1Info = undefined;
+        page.showConnected1Info1 = undefined;
+        page.connected1 = undefined;
+        page.communication();
+      }),
+      guard('adopt failed', (error: unknown) => {
+        page.hideModalLoading();
+        toastFailure(page, error);
+      }),
+    );
+  };
+
+  page.communication = () => {
+    const deviceId = heldDevice(page);
+    if (!deviceId) return;
+    ble.getServices(deviceId).then(
+      guard('services', (services) => {
+        const service = chosenService(services);
+        if (!service) return retry(deviceId, 'services again', page.communication);
+        page.service = services.map(({ uuid }) => ({ uuid }));
+        page.choose(service);
+      }),
+      () => retry(deviceId, 'services again', page.communication),
+    );
+  };
+
+  page.choose = (service) => {
+    page.characteristic = [];
+    page.characteristicId = undefined;
+    page.serviceuuid = service.uuid;
+    page.characteristicget();
+  };
+
+  page.characteristicget = () => {
+    const deviceId = heldDevice(page);
+    const serviceId = page.serviceuuid;
+    if (!deviceId || !serviceId) return;
+    ble.getCharacteristics(deviceId, serviceId).then(
+      guard('characteristics', (list) => {
+        const chosen = chosenCharacteristics(list);
+        if (!chosen) return retry(deviceId, 'characteristics again', page.characteristicget);
+        page.characteristic = list.map(({ uuid }) => ({ uuid }));
+        page.characteristicId1 = chosen.write.uuid;
+        page.monitor(chosen.notify);
+      }),
+      () => retry(deviceId, 'characteristics again', page.characteristicget),
+    );
+  };
+
+  page.monitor = (characteristic) => {
+    const deviceId = heldDevice(page);
+    const serviceId = page.serviceuuid;
+    if (!deviceId || !serviceId) return;
+    ble.setNotify(deviceId, serviceId, characteristic.uuid, true).then(
+      guard('subscribed', () => {
+        page.characteristicId = characteristic.uuid;
+        // neither is cancelled by a connection loss: the writer sends nothing without a device
+        later('receive handler', () => page.rxd(), RECEIVE_AFTER_MS);
+        later(
+          'first clock setting',
+          () => {
+            if (!isComplete(page.dataObject) && page.noPasswordNum < PASSWORD_MISSES && !page.AR)
+              page.timeSet();
+          },
+          CLOCK_AFTER_MS,
+        );
+        page.showModalLoading();
+      }),
+      () => retry(deviceId, 'subscription again', () => page.monitor(characteristic)),
+    );
+  };
+
+  page.rxd = () => installReceiveHandler(ctx);
+
+  page.closebluetooth = () => {
+    const deviceId = heldDevice(page);
+    if (!deviceId) return;
+    ble.disconnect(deviceId).then(
+      () => undefined,
+      guard('disconnect failed', (error: unknown) => toastFailure(page, error)),
+    );
+  };
+
+  page.closeBluetoothAdapter = () => {
+    ble.closeAdapter().catch(() => log('adapter close failed'));
+  };
+
+  page.pageReady = () => {
+    const stored = storedDescriptor(storage.get(StorageKey.bluetooth));
+    if (stored?.deviceId) page.connect(stored.deviceId);
+  };
+}

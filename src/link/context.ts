@@ -1,0 +1,33 @@
+// What the link's parts share beside the page: listener removers and in-flight markers. None of
+// it is page state; screens never draw it.
+import type { IndexPage } from '@/pages/index/state';
+import { bleErrorMessage } from '@/platform/ble';
+
+export interface LinkContext {
+  page: IndexPage;
+  /** Removes the device-report listener of the running scan. */
+  stopReports?: () => void;
+  /** Bumped by every scan start and by closing the search, so late list results are dropped. */
+  scanRound: number;
+  /** Removes the notification handler installed last. */
+  stopNotifications?: () => void;
+  stopStateEvents?: () => void;
+  /** A connection the user asked for is under way: the adapter must stay open for it. */
+  connecting: boolean;
+  /** The device being connected, preferred when the phone lists several connections. */
+  expected?: string;
+}
+
+/** The identifier of the device the page holds, if any. */
+export function heldDevice(page: IndexPage): string | undefined {
+  return page.bluetooth?.deviceId || undefined;
+}
+
+export function log(line: string): void {
+  console.warn(line);
+}
+
+/** Toasts a platform failure with the platform's own message. */
+export function toastFailure(page: IndexPage, error: unknown): void {
+  page.toast(bleErrorMessage(error));
+}

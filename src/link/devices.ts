@@ -1,0 +1,33 @@
+// The search popup's list: what the scan found, without the phone's own location beacon and
+// without devices that are not monitors.
+import type { FoundDevice } from '@/pages/index/state';
+
+/** Name of a location beacon that some phones report as a device; never listed. */
+export const LOCATION_BEACON = '位置设备';
+/** A monitor's name or advertised name holds one of these. */
+export const MONITOR_MARKS = ['QNP', 'QNR', 'CH'] as const;
+
+export interface DeviceList {
+  /** The monitors, in the platform's order. */
+  kept: FoundDevice[];
+  /** Nothing but location beacons (or nothing at all) was found. */
+  nothingFound: boolean;
+}
+
+export function filterDevices(found: readonly FoundDevice[]): DeviceList {
+  const real = found.filter((d) => d.name !== LOCATION_BEACON && d.localName !== LOCATION_BEACON);
+  const isMonitor = (d: FoundDevice) =>
+    MONITOR_MARKS.some((mark) => (d.name ?? '').includes(mark) || (d.localName ?? '').includes(mark));
+  return { kept: real.filter(isMonitor), nothingFound: real.length === 0 };
+}
+
+/** The service to use: the second last the device reports (the only one when there is one). */
+export function chosenService<T>(services: readonly T[]): T | undefined {
+  return services[Math.max(0, services.length - 2)];
+}
+
+/** Notify is the first characteristic, write the second (the first when there is only one). */
+export function chosenCharacteristics<T>(list: readonly T[]): { notify: T; write: T } | undefined {
+  if (list.length === 0) return undefined;
+  return { notify: list[0], write: list[Math.min(1, list.length - 1)] };
+}

@@ -1,0 +1,55 @@
+// The receive handler that `rxd` installs: the receive path's sink wired to the page. Loader
+// answers set the flags the firmware upgrade and the writer watch; frames go to their parsers;
+// after each data notification the clock and the low-capacity alarm are checked.
+import { createReceiver, type LoaderAnswer } from '@/protocol/receiver';
+import { valueOf } from '@/protocol/record';
+import { t } from '@/static/language';
+import { log, type LinkContext } from './context';
+
+export function installReceiveHandler(ctx: LinkContext): void {
+  const { page } = ctx;
+
+  const loader = (answer: LoaderAnswer) => {
+    switch (answer) {
+      case '48':
+        page.AR = true;
+        if (!page.showUpgrade && !page.showFirmware) page.toast(t('lan', 'reconnectAfterUpgrading'));
+        break;
+      case '4848':
+        page.AR = true;
+        break;
+      case '44':
+        page.online = true;
+        break;
+      case '45':
+        page.noreceive = true;
+        page.oneTip(t('lan', 'UpgradeFailed'));
+        break;
+      case '43':
+        page.receive = true;
+        break;
+    }
+  };
+
+  const handle = createReceiver({
+    live: (byteList) => page.strToObj(byteList),
+    block: (byteList) => page.historyStrToObj?.(byteList),
+    index: (frames) => page.historyTimeStrToObj?.(frames),
+    loader,
+    afterData: () => {
+      if (valueOf(page.dataObject, 'f2') === undefined || valueOf(page.dataObject, 'f3') === undefined)
+        return;
+      page.checkClock();
+      page.getValueLowBattery?.();
+    },
+    log,
+  });
+
+  // one handler at a time: each notification is handled once, by the newest buffer
+  ctx.stopNotifications?.();
+  ctx.stopNotifications = page.platform.ble.onNotification((deviceId, _service, _characteristic, bytes) => {
+    const held = page.bluetooth?.deviceId;
+    if (held && deviceId !== held) return;
+    handle(bytes);
+  });
+}

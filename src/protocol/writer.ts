@@ -1,0 +1,328 @@
+/**
+ * Command writer and handshake: `writeData` is the one road to the monitor. Around it sit the
+ * acceptance of live frames with the device-password rules, the polling until the record is
+ * complete, the clock setting and the reading of the model code.
+ *
+ * The pure rules come first; `installWriter` puts the named operations on the main page.
+ */
+import { watch } from 'vue';
+import type { IndexPage } from '@/pages/index/state';
+import { clearTimer, guard, later } from '@/pages/index/stateTimers';
+import { StorageKey, type KeyValueStorage, type SecureStorage } from '@/platform/storage';
+import { t } from '@/static/language';
+import { checkEnd, frameCommand, groupFrame, parseTime, POLL } from './codec';
+import { deviceDate, deviceTime, isComplete, mergeRecord, numberOf, type DeviceRecord } from './record';
+
+/** How long the writer waits for an answer (`timer5`) and for the loader probe (`timer6`). */
+export const ANSWER_WAIT_MS = 3000;
+/** Misses before the app stops counting and turns to the remembered passwords or the dialog. */
+export const PASSWORD_MISSES = 3;
+/** Remembered device passwords kept, oldest dropped first. */
+export const REMEMBERED_PASSWORDS = 5;
+/** A device clock this far off the phone's, either way, is set again. */
+export const CLOCK_DRIFT_MS = 30_000;
+
+export const MODEL_REQUEST = '9ae0';
+export const PASSWORD_REQUEST = '9af6';
+export const LOADER_PROBE = 'AR';
+
+// ---------------------------------------------------------------------------------------------
+// Pure rules
+
+/** What the writer does once a write has succeeded. */
+export type AfterWrite = 'nothing' | 'probeWatch' | 'answerWatch';
+
+/** History and firmware transfers keep their own timing; "AR" is watched by `timer6`. */
+export function afterWrite(body: string): AfterWrite {
+  if (body === LOADER_PROBE) return 'probeWatch';
+  if (body === 'AD' || ['b8', 'b9', 'f4'].some((tag) => body.includes(tag))) return 'nothing';
+  return 'answerWatch';
+}
+
+/** The remembered list with `p` added: unchanged when already in it, the oldest dropped at 5. */
+export function rememberPassword(list: readonly number[], p: number): number[] {
+  if (list.includes(p)) return [...list];
+  const next = [...list, p];
+  return next.length > REMEMBERED_PASSWORDS ? next.slice(next.length - REMEMBERED_PASSWORDS) : next;
+}
+
+function isPassword(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0;
+}
+
+/** The remembered passwords; anything unreadable in the store counts as none. */
+export function readPasswords(secure: SecureStorage): number[] {
+  try {
+    const raw = secure.get(StorageKey.passwd);
+    if (raw === undefined) return [];
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list) ? list.filter(isPassword).slice(-REMEMBERED_PASSWORDS) : [];
+  } catch {
+    return [];
+  }
+}
+
+function storePasswords(secure: SecureStorage, list: readonly number[]): void {
+  secure.set(StorageKey.passwd, JSON.stringify(list));
+}
+
+/** A typed password as the checksums use it: whole decimal digits, anything else is none. */
+export function typedPassword(text: unknown): number | undefined {
+  const s = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : '';
+  if (!/^[0-9]{1,9}$/.test(s)) return undefined;
+  const n = Number(s);
+  return n > 0 ? n : undefined;
+}
+
+/** The clock command for a phone time: date, "f2", time, "f3", then requests for both. */
+export function clockBody(now: Date): string {
+  const date = (parseTime(now, '{y}{m}{d}') ?? '').slice(2);
+  const time = parseTime(now, '{h}{i}{s}') ?? '';
+  return `${date}f2${time}f39af29af3`;
+}
+
+/** True when the record's device clock is 30 s or more off `now`; false while it has none. */
+export function clockDrifted(record: DeviceRecord, now: number): boolean {
+  const device = deviceDate(record);
+  return device !== undefined && Math.abs(device.getTime() - now) >= CLOCK_DRIFT_MS;
+}
+
+export interface ModelInfo {
+  /** Header text, "MQ120R". */
+  text: string;
+  neutral: boolean;
+  voltageRangeMax: number;
+  /** Current range top from the model, before a stored "currentMax". */
+  currentTop: number;
+}
+
+/** The model code e0 read: families 4 and 5 are ours, anything else is a wrong model (undefined). */
+export function modelInfo(e0: string): ModelInfo | undefined {
+  const family = e0.charAt(0);
+  if (family !== '4' && family !== '5') return undefined;
+  return {
+    text: `MQ${e0.slice(1)}R`,
+    neutral: family === '5',
+    voltageRangeMax: 120 * Number(e0.charAt(1)),
+    currentTop: 10 * Number(e0.slice(2)),
+  };
+}
+
+function storedPair(storage: KeyValueStorage, key: string): [number, number] | undefined {
+  const value = storage.get<unknown>(key);
+  return Array.isArray(value) &&
+    value.length === 2 &&
+    value.every((n) => typeof n === 'number' && Number.isFinite(n))
+    ? [value[0] as number, value[1] as number]
+    : undefined;
+}
+
+function storedNumber(storage: KeyValueStorage, key: string): number | undefined {
+  const value = storage.get<unknown>(key);
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page glue
+
+declare module '@/pages/index/state' {
+  interface PageOperations {
+    /** Password dialog Confirm: adopt the typed password and repeat the last command. */
+    confirmPassword(): void;
+    /** Password dialog Cancel or dismissal: close it and disconnect. */
+    closePassword(): void;
+    /** Sets the clock when the device time has drifted (after each data notification). */
+    checkClock(): void;
+  }
+}
+
+function connected(page: IndexPage): string | undefined {
+  return page.bluetooth?.deviceId || undefined;
+}
+
+/** The no-answer outcome: tell the user, close the dialogs and both busy indicators. */
+function noAnswer(page: IndexPage): void {
+  page.toast(t('lan', 'powerOffReconnect'));
+  page.close();
+  page.showLoading = false;
+  // the blocking indicator would otherwise hold the screen with nothing left to hide it
+  page.hideModalLoading();
+}
+
+function askPassword(page: IndexPage): void {
+  page.passwd = undefined;
+  page.showPassword = true;
+  page.hideModalLoading();
+  page.showLoading = false;
+}
+
+export function installWriter(page: IndexPage): void {
+  const { platform } = page;
+
+  page.writeData = (body?: string) => {
+    const deviceId = connected(page);
+    if (!deviceId) return;
+    const command = body || POLL;
+    let bytes: Uint8Array;
+    try {
+      bytes = frameCommand(command, page.passwd);
+    } catch (error) {
+      // a body that is not hex is the app's own fault; it must never reach the monitor
+      console.error('writeData: command refused:', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    page.writeDataValue = command;
+    page.timer5 = clearTimer(page.timer5);
+    page.timer6 = clearTimer(page.timer6);
+    const { serviceuuid, characteristicId1 } = page;
+    platform.ble.write(deviceId, serviceuuid ?? '', characteristicId1 ?? '', bytes).then(
+      guard('write result', () => {
+        if (!connected(page)) return;
+        const next = afterWrite(command);
+        if (next === 'answerWatch') page.timer5 = later('timer5', onAnswerWait, ANSWER_WAIT_MS);
+        else if (next === 'probeWatch') page.timer6 = later('timer6', onProbeWait, ANSWER_WAIT_MS);
+      }),
+      guard('write retry', () => {
+        // Again at once, but from a fresh task: a refusing platform must not build a loop on
+        // one stack, and the retries end with the connection.
+        if (connected(page)) later('write retry', () => page.writeData(command), 0);
+      }),
+    );
+  };
+
+  function onAnswerWait(): void {
+    page.timer5 = undefined;
+    if (!connected(page)) return;
+    const complete = isComplete(page.dataObject);
+    if ((!complete || (!page.AR && page.showFirmware)) && page.noPasswordNum === 0) {
+      page.timer6 = clearTimer(page.timer6);
+      page.writeData(LOADER_PROBE);
+    } else if (complete) {
+      page.hideModalLoading();
+    }
+  }
+
+  function onProbeWait(): void {
+    page.timer6 = undefined;
+    if (!connected(page)) return;
+    const fewMisses = page.noPasswordNum < PASSWORD_MISSES;
+    if (!page.AR && !page.showFirmware && !page.showPassword && fewMisses && !isComplete(page.dataObject)) {
+      noAnswer(page);
+    } else if (page.showFirmware && !page.showPassword && fewMisses) {
+      if (page.AR) page.getUpgradeFile?.();
+      else noAnswer(page);
+    }
+  }
+
+  page.strToObj = (byteList: string) => {
+    const entries = groupFrame(byteList);
+    // f6 is taken before the check: it is what tells a password miss from a bad frame
+    if (entries.f6 !== undefined) page.dataObject = mergeRecord(page.dataObject, { f6: entries.f6 });
+    const reported = numberOf(page.dataObject, 'f6') ?? 0;
+
+    if (checkEnd(byteList, page.passwd)) {
+      if (reported > 0 && page.passwd !== reported) {
+        if (readPasswords(platform.secure).includes(reported)) {
+          page.passwd = reported;
+        } else {
+          // The miss count is kept across passing frames too, so that a monitor whose frames
+          // pass with an unknown password still reaches the dialog.
+          if (page.noPasswordNum >= PASSWORD_MISSES) askPassword(page);
+          else page.noPasswordNum += 1;
+          return;
+        }
+      }
+      page.noPasswordNum = 0;
+      page.showPassword = false;
+      if (reported > 0) {
+        const list = readPasswords(platform.secure);
+        if (!list.includes(reported)) storePasswords(platform.secure, rememberPassword(list, reported));
+      }
+      page.dataObject = mergeRecord(page.dataObject, entries);
+      if (page.dataObject.e0 === undefined) page.writeData(MODEL_REQUEST);
+      else if (!isComplete(page.dataObject)) page.writeData(POLL);
+      else page.hideModalLoading();
+      return;
+    }
+
+    const hasF6 = page.dataObject.f6 !== undefined;
+    if (page.noPasswordNum >= PASSWORD_MISSES) {
+      page.passwd = undefined;
+      if (reported > 0 && readPasswords(platform.secure).includes(reported)) {
+        page.showPassword = false;
+        page.noPasswordNum = 0;
+        page.passwd = reported;
+        page.writeData(page.writeDataValue);
+        page.close();
+      } else if (hasF6) {
+        askPassword(page);
+      } else {
+        page.writeData(PASSWORD_REQUEST);
+      }
+    } else if (reported > 0) {
+      page.showPassword = false;
+      page.noPasswordNum += 1;
+    } else {
+      page.writeData(PASSWORD_REQUEST);
+    }
+  };
+
+  page.timeSet = () => page.writeData(clockBody(new Date()));
+
+  page.checkClock = () => {
+    if (clockDrifted(page.dataObject, Date.now())) page.timeSet();
+  };
+
+  page.confirmPassword = () => {
+    const typed = page.valuePassword;
+    if (typed === undefined || typed === '') {
+      page.toast(t('lan', 'InputError'));
+      return;
+    }
+    page.showModalLoading();
+    page.passwd = typedPassword(typed);
+    page.writeData(page.writeDataValue);
+    page.close();
+  };
+
+  page.closePassword = () => {
+    page.showPassword = false;
+    page.valuePassword = undefined;
+    page.closebluetooth();
+  };
+
+  page.scope.run(() => {
+    // Header texts and the model's consequences follow every change of the record.
+    watch(
+      () => page.dataObject.e0,
+      guard('model', (e0: string | undefined) => {
+        if (e0 === undefined || e0 === '') {
+          page.model = '';
+          return;
+        }
+        const info = modelInfo(e0);
+        if (!info) {
+          page.model = '';
+          platform.storage.remove(StorageKey.bluetooth);
+          page.closebluetooth();
+          page.oneTip(t('lan', 'WrongMachineModel'));
+          return;
+        }
+        page.neutral = info.neutral;
+        page.voltageRangeMax = info.voltageRangeMax;
+        const range = storedPair(platform.storage, StorageKey.voltageRange);
+        [page.numStart, page.numEnd] = range ?? [0, info.voltageRangeMax];
+        page.numEnd1 = storedNumber(platform.storage, StorageKey.currentMax) ?? info.currentTop;
+        page.model = info.text;
+      }),
+      { flush: 'sync', immediate: true },
+    );
+    watch(
+      () => deviceTime(page.dataObject) ?? '',
+      (text) => {
+        page.time = text;
+      },
+      { flush: 'sync', immediate: true },
+    );
+  });
+}
