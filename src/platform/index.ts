@@ -2,6 +2,8 @@ import type { KeyValueStorage, SecureStorage } from './storage';
 import type { SystemInfo } from './system';
 import type { Files } from './files';
 import type { BleCentral } from './ble';
+import type { Notifications } from './notifications';
+import type { KeepAwake } from './screen';
 
 /**
  * Everything the app reaches of the phone, handed to the main page when it is created.
@@ -13,4 +15,8 @@ export interface Platform {
   system: SystemInfo;
   files: Files;
   ble: BleCentral;
+  /** local notifications; absent where none are wired yet (the checks then pass) */
+  notifications?: Notifications;
+  /** keep-screen-on; absent where none is wired yet */
+  screen?: KeepAwake;
 }
