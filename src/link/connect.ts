@@ -49,22 +49,27 @@ export function installConnect(ctx: LinkContext): void {
     const done = () => {
       ctx.connecting = false;
     };
-    ble.getConnectedDevices().then(
-      guard('connected devices', (list) => {
-        if (list.length > 0) {
-          done();
-          page.hideModalLoading();
-          const other = list[0];
-          page.showConnected1Info = other.deviceId;
-          page.showConnected1Info1 = deviceId;
-          page.connected1 = t('lan', 'Connected1') + other.name + t('lan', 'Connected2');
-          page.showConnected1 = true;
-          return;
-        }
-        void page
-          .initialize()
-          .then(() => ble.connect(deviceId, CONNECT_TIMEOUT_MS))
-          .then(
+    // The adapter is opened first: listing connections needs it, and the connection-loss reset
+    // (which a replaced connection brings) has just closed it.
+    void page.initialize().then((opened) => {
+      if (!opened) {
+        done();
+        page.hideModalLoading();
+        return;
+      }
+      ble.getConnectedDevices().then(
+        guard('connected devices', (list) => {
+          if (list.length > 0) {
+            done();
+            page.hideModalLoading();
+            const other = list[0];
+            page.showConnected1Info = other.deviceId;
+            page.showConnected1Info1 = deviceId;
+            page.connected1 = t('lan', 'Connected1') + other.name + t('lan', 'Connected2');
+            page.showConnected1 = true;
+            return;
+          }
+          ble.connect(deviceId, CONNECT_TIMEOUT_MS).then(
             guard('connected', () => {
               done();
               page.getConnectedBluetoothDevices(true);
@@ -75,13 +80,14 @@ export function installConnect(ctx: LinkContext): void {
               page.toast(t('lan', 'ConnectionFailed'));
             }),
           );
-      }),
-      guard('connected devices failed', (error: unknown) => {
-        done();
-        page.hideModalLoading();
-        toastFailure(page, error);
-      }),
-    );
+        }),
+        guard('connected devices failed', (error: unknown) => {
+          done();
+          page.hideModalLoading();
+          toastFailure(page, error);
+        }),
+      );
+    });
   };
 
   page.confirmConnected1 = () => {

@@ -178,9 +178,16 @@ export function installWriter(page: IndexPage): void {
     platform.ble.write(deviceId, serviceuuid ?? '', characteristicId1 ?? '', bytes).then(
       guard('write result', () => {
         if (!connected(page)) return;
+        // Results of overlapping writes arrive one by one; each restarts its watchdog, so at
+        // most one of each is ever pending.
         const next = afterWrite(command);
-        if (next === 'answerWatch') page.timer5 = later('timer5', onAnswerWait, ANSWER_WAIT_MS);
-        else if (next === 'probeWatch') page.timer6 = later('timer6', onProbeWait, ANSWER_WAIT_MS);
+        if (next === 'answerWatch') {
+          clearTimer(page.timer5);
+          page.timer5 = later('timer5', onAnswerWait, ANSWER_WAIT_MS);
+        } else if (next === 'probeWatch') {
+          clearTimer(page.timer6);
+          page.timer6 = later('timer6', onProbeWait, ANSWER_WAIT_MS);
+        }
       }),
       guard('write retry', () => {
         // Again at once, but from a fresh task: a refusing platform must not build a loop on
