@@ -26,16 +26,18 @@ const idle = (): BackView => ({
   moduleShow: 'basics',
 });
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** A page whose operations only record what was called; close() hides what it hides on the page. */
 function fakePage(over: Partial<BackView> = {}) {
   const calls: string[] = [];
   const screen: boolean[] = [];
-  const page = {
+  const page: Mutable<BackTarget> = {
     ...idle(),
     ...over,
     close() {
       calls.push('close');
-      for (const f of BACK_CLOSES) (page as Record<string, unknown>)[f] = false;
+      for (const f of BACK_CLOSES) page[f] = false;
       page.showUpgrade = false;
       page.showUpgradeApp = false;
       page.showConnected1 = false;
@@ -55,7 +57,7 @@ function fakePage(over: Partial<BackView> = {}) {
     toast(text: string) {
       calls.push(`toast ${text}`);
     },
-  } as BackTarget & { showUpgrade: boolean; showUpgradeApp: boolean; showConnected1: boolean };
+  };
   const effects = {
     text: (key: string) => `<${key}>`,
     keepScreenOn: (on: boolean) => void screen.push(on),

@@ -1,0 +1,482 @@
+// The dialogs of the main page as data: flag, title, input, buttons and the page operation each
+// button calls. The components draw these entries; nothing here knows how they look.
+import type { MessageKey } from '@/static/language';
+import type { DeviceRecord, DialogFlag, DialogValue } from '../state';
+import type { InputFilterName } from './filters';
+
+export type LanKey = MessageKey<'lan'>;
+
+/** A page operation by name, with the arguments the button passes. */
+export interface OpCall {
+  readonly op: string;
+  readonly args?: readonly unknown[];
+}
+
+const call = (op: string, ...args: unknown[]): OpCall => ({ op, args });
+const CLOSE = call('close');
+
+/** "℉" when the monitor counts in Fahrenheit (f7 "01"), else "℃". */
+export function temperatureSign(record: DeviceRecord): string {
+  return record.f7 === '01' ? '℉' : '℃';
+}
+
+export interface NumericDialog {
+  readonly flag: DialogFlag;
+  readonly value: DialogValue;
+  readonly title: LanKey;
+  /** literal text after the title */
+  readonly hint?: string;
+  /** literal text after the field */
+  readonly unit?: string | ((record: DeviceRecord) => string);
+  /** literal mark before the field */
+  readonly mark?: string;
+  readonly filter?: InputFilterName;
+  readonly confirm: OpCall;
+  /** a minus sign belongs to the value (temperatures) */
+  readonly signed?: boolean;
+  /** whole numbers only: the keyboard offers no decimal point */
+  readonly whole?: boolean;
+}
+
+export const numericDialogs: readonly NumericDialog[] = [
+  {
+    flag: 'showOVP',
+    value: 'valueOVP',
+    title: 'inputOvervoltageProtection',
+    unit: 'V',
+    filter: 'formatterETP',
+    confirm: call('confirmOVP'),
+  },
+  {
+    flag: 'showLVP',
+    value: 'valueLVP',
+    title: 'inputUndervoltageProtection',
+    unit: 'V',
+    filter: 'formatterETP',
+    confirm: call('confirmLVP'),
+  },
+  {
+    flag: 'showOCP',
+    value: 'valueOCP',
+    title: 'inputPositiveOvercurrentProtection',
+    unit: 'A',
+    confirm: call('confirmOCP'),
+  },
+  {
+    flag: 'showNCP',
+    value: 'valueNCP',
+    title: 'InputNegetiveOvercurrentProtection',
+    unit: 'A',
+    confirm: call('confirmNCP'),
+  },
+  {
+    flag: 'showOPP',
+    value: 'valueOPP',
+    title: 'InputOverpowerProtection',
+    unit: 'W',
+    confirm: call('confirmOPP'),
+  },
+  {
+    flag: 'showETP',
+    value: 'valueETP',
+    title: 'InputOverTemperatureProtection',
+    unit: temperatureSign,
+    filter: 'formatterLTP',
+    confirm: call('confirmETP'),
+    signed: true,
+  },
+  {
+    flag: 'showLTP',
+    value: 'valueLTP',
+    title: 'InputLowTemperatureProtection',
+    unit: temperatureSign,
+    filter: 'formatterLTP',
+    confirm: call('confirmLTP'),
+    signed: true,
+  },
+  {
+    flag: 'showTpton',
+    value: 'valueTpton',
+    title: 'InputProtectionRecoveryTime',
+    unit: 'S',
+    confirm: call('confirmTpton'),
+    whole: true,
+  },
+  {
+    flag: 'showTptoff',
+    value: 'valueTptoff',
+    title: 'InputProtectionDelayTime',
+    unit: 'S',
+    confirm: call('confirmTptoff'),
+    whole: true,
+  },
+  {
+    flag: 'showLowBattery',
+    value: 'valueLowBattery',
+    title: 'InputlowBatteryAlarm',
+    unit: '%',
+    confirm: call('confirmLowBattery'),
+    whole: true,
+  },
+  {
+    flag: 'showFullVoltage',
+    value: 'valueFullVoltage',
+    title: 'InputFullVoltage',
+    unit: 'V',
+    filter: 'formatterETP',
+    confirm: call('confirmFullVoltage'),
+  },
+  {
+    flag: 'showFullCurrent',
+    value: 'valueFullCurrent',
+    title: 'InputFullCurrent',
+    unit: '%',
+    confirm: call('confirmFullCurrent'),
+    whole: true,
+  },
+  {
+    flag: 'showLossVoltage',
+    value: 'valueLossVoltage',
+    title: 'InputLossVoltage',
+    unit: 'V',
+    filter: 'formatterETP',
+    confirm: call('confirmLossVoltage'),
+  },
+  {
+    flag: 'showMin',
+    value: 'valueMin',
+    title: 'InputDetectionTime',
+    unit: 'min',
+    confirm: call('confirmMin'),
+  },
+  {
+    flag: 'showSetAddress',
+    value: 'valueSetAddress',
+    title: 'InputSetAddress',
+    mark: 'PO',
+    confirm: call('confirmSetAddress'),
+    whole: true,
+  },
+  {
+    flag: 'showPresetBatteryCapacity',
+    value: 'presetBatteryCapacity',
+    title: 'PresetBatteryAH',
+    unit: 'Ah',
+    confirm: call('confirmPresetBatteryCapacity'),
+  },
+  {
+    flag: 'showMBFree',
+    value: 'MBFree',
+    title: 'percentageRemainingCapacity',
+    unit: '%',
+    confirm: call('confirmMBFree'),
+  },
+  {
+    flag: 'showDischargeCapacityMultiple',
+    value: 'valueDischargeCapacityMultiple',
+    title: 'DischargeCapacityMultiple',
+    mark: '×',
+    filter: 'formatterDischargeCapacityMultiple',
+    confirm: call('confirmDischargeCapacityMultiple'),
+  },
+  {
+    flag: 'showCurrentMax',
+    value: 'valueCurrentMax',
+    title: 'InputMaxCurrent',
+    hint: '(>=0.1A)',
+    unit: 'A',
+    confirm: call('confirmCurrentMax'),
+  },
+];
+
+export type SliderField = 'temperature' | 'voltageAlign' | 'currentAlign';
+
+export interface SliderDialog {
+  readonly flag: DialogFlag;
+  readonly field: SliderField;
+  readonly title: LanKey;
+  readonly hint: string;
+  readonly min: number;
+  readonly max: number;
+  readonly confirm: OpCall;
+}
+
+// Step 1: the handlers send the whole number's digits.
+export const sliderDialogs: readonly SliderDialog[] = [
+  {
+    flag: 'showVoltageAlign',
+    field: 'voltageAlign',
+    title: 'InputVoltageAlign',
+    hint: '(80-120)',
+    min: 80,
+    max: 120,
+    confirm: call('confirmVoltageAlign'),
+  },
+  {
+    flag: 'showCurrentAlign',
+    field: 'currentAlign',
+    title: 'InputCurrentAlign',
+    hint: '(50-120)',
+    min: 50,
+    max: 120,
+    confirm: call('confirmCurrentAlign'),
+  },
+  {
+    flag: 'showTemperature',
+    field: 'temperature',
+    title: 'InputTemperatureCalibration',
+    hint: '(95-105)',
+    min: 95,
+    max: 105,
+    confirm: call('confirmTemperature'),
+  },
+];
+
+/** What an option row's highlight depends on. */
+export interface OptionContext {
+  readonly record: DeviceRecord;
+  /** the stored theme, read without changing the page's own */
+  readonly storedTheme: boolean;
+}
+
+export interface OptionRow {
+  readonly label: LanKey;
+  readonly highlighted: (ctx: OptionContext) => boolean;
+  readonly choose: OpCall;
+}
+
+export interface OptionDialog {
+  readonly flag: DialogFlag;
+  readonly title: LanKey;
+  readonly rows: readonly [OptionRow, OptionRow];
+}
+
+/** The tag is present and reads as `n` ("00" and "0" are both zero). */
+function tagIs(record: DeviceRecord, tag: string, n: number): boolean {
+  const text = record[tag];
+  return text !== undefined && text !== '' && Number(text) === n;
+}
+
+export const optionDialogs: readonly OptionDialog[] = [
+  {
+    flag: 'showTemperatureUnit',
+    title: 'TemperatureUnit',
+    rows: [
+      {
+        label: 'CelsiusDegree',
+        highlighted: ({ record }) => tagIs(record, 'f7', 0),
+        choose: call('confirmTemperatureUnit', '00'),
+      },
+      {
+        label: 'FahrenheitDegree',
+        highlighted: ({ record }) => tagIs(record, 'f7', 1),
+        choose: call('confirmTemperatureUnit', '01'),
+      },
+    ],
+  },
+  {
+    flag: 'showDataRecord',
+    title: 'dataRecord',
+    rows: [
+      {
+        label: 'open',
+        highlighted: ({ record }) => tagIs(record, 'f1', 0),
+        choose: call('changeDataRecord', '9af100f1'),
+      },
+      {
+        label: 'close',
+        highlighted: ({ record }) => tagIs(record, 'f1', 1),
+        choose: call('changeDataRecord', '9af101f1'),
+      },
+    ],
+  },
+  {
+    flag: 'showRelayType',
+    title: 'RelayType',
+    rows: [
+      {
+        label: 'alwaysON',
+        highlighted: ({ record }) => tagIs(record, 'b7', 0),
+        choose: call('confirmRelayType', '9ab700b7'),
+      },
+      {
+        label: 'alwaysOFF',
+        highlighted: ({ record }) => tagIs(record, 'b7', 1),
+        choose: call('confirmRelayType', '9ab701b7'),
+      },
+    ],
+  },
+  {
+    flag: 'showTheme',
+    title: 'theme',
+    rows: [
+      { label: 'blue', highlighted: ({ storedTheme }) => !storedTheme, choose: call('confirmTheme', false) },
+      { label: 'yellow', highlighted: ({ storedTheme }) => storedTheme, choose: call('confirmTheme', true) },
+    ],
+  },
+];
+
+/** Bodies of the confirmation dialogs that are more than a title. */
+export type ConfirmBody = 'none' | 'recordingInterval' | 'presentCurrent';
+
+export interface ConfirmDialog {
+  readonly flag: DialogFlag;
+  readonly title: LanKey;
+  readonly body: ConfirmBody;
+  readonly confirm: OpCall;
+}
+
+export const confirmDialogs: readonly ConfirmDialog[] = [
+  { flag: 'showTime', title: 'UpdateTime', body: 'none', confirm: call('confirmTime') },
+  {
+    flag: 'showClear',
+    title: 'ClearAccumulatedData',
+    body: 'recordingInterval',
+    confirm: call('confirmClear'),
+  },
+  {
+    flag: 'showCurrentClear',
+    title: 'SaveZeroCurrent',
+    body: 'presentCurrent',
+    confirm: call('confirmCurrentClear', '9ac100a4'),
+  },
+  { flag: 'showRestart', title: 'Restart', body: 'none', confirm: call('confirmRestart', '00a6') },
+  {
+    flag: 'showRestore',
+    title: 'RestoreDefaultSettings',
+    body: 'none',
+    confirm: call('confirmRestore', '00a5'),
+  },
+];
+
+/** The recording interval stepper of Clear accumulated data: whole seconds from 1. */
+export const RECORDING_INTERVAL = { min: 1, max: 240, step: 1 } as const;
+
+/** The notices: title "Notice", one paragraph, modal unless stated. */
+export type NoticeFlag = DialogFlag | 'showOneTip' | 'showGettingHistoricalCurve';
+
+export interface NoticeDialog {
+  readonly flag: NoticeFlag;
+  /** the paragraph: a message key, or the page field that holds the text */
+  readonly body: { readonly key: LanKey } | { readonly field: 'showOneTipText' | 'connected1' };
+  readonly cancel?: OpCall & { readonly label?: LanKey };
+  readonly confirm: OpCall & { readonly label?: LanKey };
+  /** a tap outside calls this; modal notices have none */
+  readonly outside?: OpCall;
+  /** 90 % wide in either orientation */
+  readonly wide?: boolean;
+}
+
+export const noticeDialogs: readonly NoticeDialog[] = [
+  { flag: 'showOneTip', body: { field: 'showOneTipText' }, confirm: call('closeTip') },
+  {
+    flag: 'showUpgradeCompleted',
+    body: { key: 'UpgradeCompleted' },
+    confirm: call('confirmUpgradeCompleted'),
+  },
+  {
+    flag: 'showGettingHistoricalCurve',
+    body: { key: 'gettingHistoricalCurve' },
+    cancel: call('closeGettingHistoricalCurve'),
+    confirm: call('confirmGettingHistoricalCurve'),
+  },
+  { flag: 'showUpdate', body: { key: 'Update' }, cancel: CLOSE, confirm: call('confirmUpdate'), wide: true },
+  {
+    flag: 'showConnected1',
+    body: { field: 'connected1' },
+    cancel: call('closeConnected1'),
+    confirm: call('confirmConnected1'),
+  },
+];
+
+export type ProgressFlag = 'showUpgrade' | 'showUpgradeApp' | 'showCustomDowloadUpgrade';
+
+export interface ProgressDialog {
+  readonly flag: ProgressFlag;
+  /** the paragraph below the bar */
+  readonly tips?: LanKey;
+  /** the dialog's name for assistive technology; not drawn */
+  readonly label: { readonly section: 'set' | 'lan' | 'diagram'; readonly key: string };
+  /** per cent, 0 to 100, from the page's counters */
+  readonly percent: (p: ProgressCounters) => number;
+}
+
+export interface ProgressCounters {
+  readonly progress: number;
+  readonly progressAll: number;
+  readonly progressApp: number;
+  readonly progressAppAll: number;
+  readonly customDowloadUpgrade: number;
+}
+
+export const progressDialogs: readonly ProgressDialog[] = [
+  {
+    flag: 'showUpgrade',
+    tips: 'FirmwareUpdateTips',
+    label: { section: 'set', key: 'FirmwareUpdate1' },
+    percent: (p) => ratioPercent(p.progress, p.progressAll),
+  },
+  {
+    flag: 'showUpgradeApp',
+    tips: 'AppUpdateTips',
+    label: { section: 'lan', key: 'AppUpdateTips' },
+    percent: (p) => ratioPercent(p.progressApp, p.progressAppAll),
+  },
+  {
+    flag: 'showCustomDowloadUpgrade',
+    label: { section: 'diagram', key: 'HistoricalCurve' },
+    percent: (p) => clampPercent(p.customDowloadUpgrade),
+  },
+];
+
+function clampPercent(n: number): number {
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
+}
+
+/** done / all × 100; nothing to do yet reads as 0 rather than NaN. */
+export function ratioPercent(done: number, all: number): number {
+  return all > 0 ? clampPercent((done / all) * 100) : 0;
+}
+
+/**
+ * The present current of Zero current memory: "-" for a discharge (d1 "01") that is not zero,
+ * then c1 / 100 with two decimals; "000.00" without c1.
+ */
+export function presentCurrent(record: DeviceRecord): string {
+  const c1 = record.c1;
+  if (c1 === undefined) return '000.00';
+  const amps = Number(c1) / 100;
+  if (!Number.isFinite(amps)) return '000.00';
+  const sign = record.d1 === '01' && c1 !== '00' ? '-' : '';
+  return sign + amps.toFixed(2);
+}
+
+/** Every flag drawn from the tables above; the special dialogs add their own. */
+export const cataloguedFlags: readonly string[] = [
+  ...numericDialogs.map((d) => d.flag),
+  ...sliderDialogs.map((d) => d.flag),
+  ...optionDialogs.map((d) => d.flag),
+  ...confirmDialogs.map((d) => d.flag),
+  ...noticeDialogs.map((d) => d.flag),
+  ...progressDialogs.map((d) => d.flag),
+];
+
+/** Dialogs drawn by components of their own, each with the operations it calls. */
+export const specialDialogs = {
+  show: { outside: call('closeSearch'), connect: 'connect', scan: 'searchBlue', cancel: call('closeSearch') },
+  showPassword: {
+    cancel: call('closePassword'),
+    outside: call('closePassword'),
+    confirm: call('confirmPassword'),
+  },
+  showAfterSales: { close: CLOSE, confirm: call('confirmAfterSales'), cells: 4 },
+  showFirmware: { close: CLOSE, confirm: call('confirmFirmware'), cells: 3 },
+  showVoltageRange: { cancel: CLOSE, outside: CLOSE, confirm: call('confirmVoltageRange') },
+  showCustomDowload: {
+    cancel: CLOSE,
+    outside: CLOSE,
+    confirm: 'confirmCustomDowload',
+    change: 'changeHandler',
+  },
+  showLoadAfter: { outside: CLOSE, copy: call('setClipboardData'), open: call('confirmLoadAfter') },
+} as const;

@@ -1,0 +1,36 @@
+// The page that the shell and its dialogs draw. Dialogs belong to the page, so they read and set
+// its fields directly; panes get props and send named requests instead.
+import { inject, type InjectionKey } from 'vue';
+import type { IndexPage } from '../state';
+import type { OpCall } from './catalogue';
+
+export const PAGE_KEY: InjectionKey<IndexPage> = Symbol('index page');
+
+export function usePage(): IndexPage {
+  const page = inject(PAGE_KEY);
+  if (!page) throw new Error('the main page is not provided');
+  return page;
+}
+
+/** A page field or operation looked up by name: features install theirs onto the page. */
+export function pageMember(page: IndexPage, name: string): unknown {
+  return (page as unknown as Record<string, unknown>)[name];
+}
+
+/**
+ * Calls a page operation by name. An operation that no installed feature provides is logged and
+ * skipped; an operation that throws is logged, so no exception escapes a dialog's button.
+ */
+export function callOp(page: IndexPage, call: OpCall | string, ...extra: unknown[]): void {
+  const { op, args = [] } = typeof call === 'string' ? { op: call } : call;
+  const fn = pageMember(page, op);
+  if (typeof fn !== 'function') {
+    console.warn(`page operation ${op} is not installed`);
+    return;
+  }
+  try {
+    fn.apply(page, [...args, ...extra]);
+  } catch (error) {
+    console.error(`${op} failed:`, error instanceof Error ? error.message : String(error));
+  }
+}

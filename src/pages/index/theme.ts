@@ -1,0 +1,63 @@
+// The two colour themes. `theme` false is "blue", true is "yellow"; the page writes the palette
+// as CSS variables on the document root so that dialogs drawn outside the page share it.
+export type ThemeName = 'blue' | 'yellow';
+
+export interface Palette {
+  /** page background */
+  readonly background: string;
+  /** header, tab bar and cards */
+  readonly surface: string;
+  readonly dialog: string;
+  readonly text: string;
+  readonly muted: string;
+  /** active tab, highlighted option, buttons */
+  readonly accent: string;
+  /** text drawn on the accent */
+  readonly onAccent: string;
+  readonly line: string;
+}
+
+export const palettes: Readonly<Record<ThemeName, Palette>> = {
+  blue: {
+    background: '#031328',
+    surface: '#0a2444',
+    dialog: '#0d2b50',
+    text: '#ffffff',
+    muted: '#9fb3cc',
+    accent: '#2f8cff',
+    onAccent: '#ffffff',
+    line: '#24456e',
+  },
+  yellow: {
+    background: '#2c2c2c',
+    surface: '#3a3a3a',
+    dialog: '#414141',
+    text: '#ffffff',
+    muted: '#bdbdbd',
+    accent: '#f5c518',
+    onAccent: '#000000',
+    line: '#5a5a5a',
+  },
+};
+
+export function themeName(theme: boolean): ThemeName {
+  return theme ? 'yellow' : 'blue';
+}
+
+/** The palette as CSS custom properties (`--mq-background`, …). */
+export function themeVariables(theme: boolean): Record<string, string> {
+  const palette = palettes[themeName(theme)];
+  return Object.fromEntries(
+    Object.entries(palette).map(([name, value]) => [
+      `--mq-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+      value,
+    ]),
+  );
+}
+
+/** Puts the theme on the document root: its variables, a `data-theme` mark and the background. */
+export function applyTheme(root: HTMLElement, theme: boolean): void {
+  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
+  root.dataset.theme = themeName(theme);
+  root.style.backgroundColor = palettes[themeName(theme)].background;
+}
