@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { Platform } from '@/platform';
+import type { BleCentral } from '@/platform/ble';
+import { createMemoryFiles } from '@/platform/sim/memoryFiles';
+import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
+import { createMemorySystem } from '@/platform/sim/memorySystem';
+import { createIndexPage, DIALOG_FLAGS, DIALOG_VALUES } from './state';
+
+// The page only needs the central when a feature talks to the monitor; these tests do not.
+const platform = (): Platform => ({
+  storage: createMemoryStorage(),
+  secure: createMemorySecureStorage(),
+  system: createMemorySystem(),
+  files: createMemoryFiles(),
+  ble: {} as BleCentral,
+});
+
+describe('main page state', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('starts with the initial values of the page', () => {
+    const page = createIndexPage(platform());
+    expect(page).toMatchObject({
+      currentTab: 0,
+      moduleShow: 'basics',
+      bluetooth: null,
+      dataObject: {},
+      neutral: true,
+      numStart: 0,
+      numEnd: 120,
+      numEnd1: 400,
+      valueVoltageRange: [0, 120],
+      temperature: 100,
+      voltageAlign: 100,
+      currentAlign: 100,
+      dataRecordInterval: 1,
+      dataTrue: true,
+      dataTrue1: true,
+      dataTrue2: true,
+      showLoading: false,
+      modalLoading: false,
+      model: '',
+      time: '',
+    });
+    for (const flag of DIALOG_FLAGS) expect(page[flag]).toBe(false);
+    for (const value of DIALOG_VALUES) expect(page[value]).toBeUndefined();
+  });
+
+  it('close() hides every dialog and resets the values, leaving what it must not touch', async () => {
+    const page = createIndexPage(platform());
+    for (const flag of DIALOG_FLAGS) page[flag] = true;
+    for (const value of DIALOG_VALUES) page[value] = '12';
+    Object.assign(page, {
+      show: true,
+      showOneTip: true,
+      showGettingHistoricalCurve: true,
+      historyShow: true,
+      showLoading: true,
+      writeDataValue: '9ac51460c5',
+      AR: true,
+      temperature: 103,
+      dataRecordInterval: 30,
+      progress: 5,
+      progressApp: 9,
+      historyData: [1],
+      historyTime: [2],
+      dataObject: { c0: '1250' },
+      passwd: 12,
+      moduleShow: 'protect',
+      currentTab: 2,
+      voltageRangeMax: 240,
+      valueVoltageRange: [10, 60],
+      showConnected1Info: 'x',
+    });
+    const fired = vi.fn();
+    page.timer1 = setTimeout(fired, 10);
+    page.timer4 = setInterval(fired, 10);
+    page.close();
+    for (const flag of DIALOG_FLAGS) expect(page[flag], flag).toBe(false);
+    for (const value of DIALOG_VALUES) expect(page[value], value).toBeUndefined();
+    expect(page).toMatchObject({
+      show: false,
+      writeDataValue: undefined,
+      AR: false,
+      temperature: 100,
+      dataRecordInterval: 1,
+      progress: 0,
+      progressApp: 0,
+      historyData: [],
+      showConnected1Info: undefined,
+      // not touched
+      showOneTip: true,
+      showGettingHistoricalCurve: true,
+      historyShow: true,
+      showLoading: true,
+      historyTime: [2],
+      dataObject: { c0: '1250' },
+      passwd: 12,
+      moduleShow: 'protect',
+      currentTab: 2,
+    });
+    await nextTick();
+    expect(page.valueVoltageRange).toEqual([0, 240]);
+    vi.advanceTimersByTime(100);
+    expect(fired).not.toHaveBeenCalled();
+  });
+
+  it('shows a toast for 1.5 s, a newer one replacing it', () => {
+    const page = createIndexPage(platform());
+    page.toast('one');
+    vi.advanceTimersByTime(1000);
+    page.toast('two');
+    vi.advanceTimersByTime(1000);
+    expect(page.toastText).toBe('two');
+    vi.advanceTimersByTime(500);
+    expect(page.toastText).toBe('');
+  });
+
+  it('closeTip() hides the one-tip dialog and clears its text', () => {
+    const page = createIndexPage(platform());
+    page.oneTip('Wrong machine model');
+    expect([page.showOneTip, page.showOneTipText]).toEqual([true, 'Wrong machine model']);
+    page.closeTip();
+    expect([page.showOneTip, page.showOneTipText]).toEqual([false, undefined]);
+  });
+});
