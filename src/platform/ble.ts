@@ -38,6 +38,7 @@ export interface BleCentral {
 
   /** Connect; rejects with {@link BleErrorCode.timeout} when `timeoutMs` passes first. */
   connect(deviceId: string, timeoutMs: number): Promise<void>;
+  /** The connection-state event may come before or after this settles, depending on the platform. */
   disconnect(deviceId: string): Promise<void>;
   getServices(deviceId: string): Promise<BleService[]>;
   getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>;
@@ -116,7 +117,7 @@ export interface BleSystemFacts {
 
 /** Numeric failure codes; 10000 and 10001 drive the app's toasts, the rest only the log. */
 export const BleErrorCode = {
-  /** The app may not use Bluetooth (permission), or the scan was refused. */
+  /** The app may not use Bluetooth (permission), the scan was refused, or the adapter is not open. */
   notPermitted: 10000,
   /** Bluetooth is switched off or missing. */
   unavailable: 10001,
