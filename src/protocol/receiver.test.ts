@@ -44,6 +44,8 @@ const LIVE1 = 'bb1250c00350c153ee';
 const LIVE2 = checkAdd('1300c0');
 const IDX1 = historyFrame('240315080000000000f4');
 const IDX2 = historyFrame('240315120000000100f4');
+// dated 00/01/01: the start byte and the first digit read "aa0" as text
+const IDX_Y2K = historyFrame('000101000000000000f4');
 const BLOCK = historyFrame('1250a0012341a21251a0001232a1');
 const live = (frame: string): Event => ['live', strAddSpace(frame)];
 const block = (frame: string): Event => ['block', strAddSpace(frame)];
@@ -73,6 +75,8 @@ describe('whole frames in one notification', () => {
     ['a live frame', [LIVE1], [live(LIVE1)]],
     ['a block frame', [BLOCK], [block(BLOCK)]],
     ['an index frame', [IDX1], [['index', [IDX1]]]],
+    ['an index frame dated 2000', [IDX_Y2K], [['index', [IDX_Y2K]]]],
+    ['an index frame dated 2000 and a block', [IDX_Y2K + BLOCK], [['index', [IDX_Y2K]], block(BLOCK)]],
     ['a live frame and an index frame', [LIVE1 + IDX1], [live(LIVE1), ['index', [IDX1]]]],
     [
       'two index frames, one call each',
@@ -119,6 +123,8 @@ describe('reassembly', () => {
   it.each([
     ['a block frame', BLOCK, [block(BLOCK)]],
     ['an index frame', IDX1, [['index', [IDX1]]]],
+    ['an index frame dated 2000', IDX_Y2K, [['index', [IDX_Y2K]]]],
+    ['two index frames, one dated 2000', IDX_Y2K + IDX1, [['index', [IDX_Y2K, IDX1]]]],
     // reassembled, "a0" and "f4" are tested first and anything else is live
     ['a history frame of no kind', historyFrame('1250c0'), [live(historyFrame('1250c0'))]],
     ['an "aa" frame holding bb and a0', historyFrame('12a00bb0'), [block(historyFrame('12a00bb0'))]],

@@ -40,6 +40,18 @@ const startsFrame = (text: string) => text.startsWith(LIVE_START) || text.starts
 const holdsFrameStart = (text: string) => text.includes(LIVE_START) || text.includes(HISTORY_START);
 const endsOnce = (text: string) => text.indexOf(FRAME_END) === text.lastIndexOf(FRAME_END);
 
+/**
+ * True when the frame holds the tag as a whole byte. A plain text search would also find "a0"
+ * in the start byte "aa" followed by a value starting with 0, and send an index frame dated
+ * 2000-2009 (the monitor's unset clock among them) to the block parser.
+ */
+function holdsTag(frame: string, tag: string): boolean {
+  for (let at = frame.indexOf(tag); at !== -1; at = frame.indexOf(tag, at + 1)) {
+    if (at % 2 === 0) return true;
+  }
+  return false;
+}
+
 /** Notification value as bytes, whatever view of them the platform hands over. */
 function asBytes(value: unknown): Uint8Array {
   if (value instanceof Uint8Array) return value;
@@ -106,15 +118,15 @@ export function createReceiver(sink: ReceiverSink): (value: Uint8Array) => void 
     if (endsOnce(text)) {
       // A lone frame that holds "bb" anywhere is live; an "aa" frame with neither tag is dropped.
       if (text.includes(LIVE_START)) live(text);
-      else if (text.includes(BLOCK_TAG)) block(text);
-      else if (text.includes(INDEX_TAG)) index([text]);
+      else if (holdsTag(text, BLOCK_TAG)) block(text);
+      else if (holdsTag(text, INDEX_TAG)) index([text]);
       return;
     }
     // Emptied before the parsers run, so that a notification they cause starts afresh.
     clear();
     for (const frame of searchSubStr(text, FRAME_END)) {
-      if (frame.includes(BLOCK_TAG)) block(frame);
-      else if (frame.includes(INDEX_TAG)) index([frame]);
+      if (holdsTag(frame, BLOCK_TAG)) block(frame);
+      else if (holdsTag(frame, INDEX_TAG)) index([frame]);
       else live(frame);
     }
   };
@@ -122,15 +134,15 @@ export function createReceiver(sink: ReceiverSink): (value: Uint8Array) => void 
   /** A completed reassembly buffer. */
   const reassembled = (text: string) => {
     if (endsOnce(text)) {
-      if (text.includes(BLOCK_TAG)) block(text);
-      else if (text.includes(INDEX_TAG)) index([text]);
+      if (holdsTag(text, BLOCK_TAG)) block(text);
+      else if (holdsTag(text, INDEX_TAG)) index([text]);
       else live(text);
       return;
     }
     const indexFrames: string[] = [];
     for (const frame of searchSubStr(text, FRAME_END)) {
-      if (frame.includes(BLOCK_TAG)) block(frame);
-      else if (frame.includes(INDEX_TAG)) indexFrames.push(frame);
+      if (holdsTag(frame, BLOCK_TAG)) block(frame);
+      else if (holdsTag(frame, INDEX_TAG)) indexFrames.push(frame);
       else live(frame);
     }
     if (indexFrames.length > 0) index(indexFrames);
