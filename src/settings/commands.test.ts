@@ -3,9 +3,7 @@ import type { DeviceRecord } from '@/protocol/record';
 import {
   afterSalesScreen,
   INPUT_ERROR,
-  isEmptyInput,
   settingCommands,
-  typedPassword,
   type FollowUp,
   type SettingHandler,
   type SettingOutcome,
@@ -207,30 +205,6 @@ describe('settings catalogue', () => {
       const outcome = settingCommands[handler](value, record);
       if (outcome.kind === 'send') expect(outcome.body).toMatch(/^(?:[0-9a-f]{2})+$/);
     }
-  });
-});
-
-describe('password dialog value', () => {
-  it.each([
-    ['1234', 1234],
-    [' 88 ', 88],
-    [1234, 1234],
-    ['12.5', undefined],
-    ['abc', undefined],
-    ['-1', undefined],
-    ['', undefined],
-  ])('%j reads as %j', (typed, passwd) => {
-    expect(typedPassword(typed)).toBe(passwd);
-  });
-
-  it.each([
-    [undefined, true],
-    ['', true],
-    ['  ', true],
-    ['0', false],
-    ['abc', false],
-  ])('%j is empty: %j', (typed, empty) => {
-    expect(isEmptyInput(typed)).toBe(empty);
   });
 });
 

@@ -279,21 +279,6 @@ export const settingCommands = {
 
 export type SettingHandler = keyof typeof settingCommands;
 
-/**
- * The device password typed in the password dialog: whole digits read as a number; any other
- * text counts as no password. Empty text is the dialog's input error, decided by the caller.
- */
-export function typedPassword(value: unknown): number | undefined {
-  const read = readValue(typeof value === 'number' ? String(value) : value, { whole: true });
-  return read.kind === 'number' && Number.isSafeInteger(read.value) ? read.value : undefined;
-}
-
-/** True when the password dialog holds nothing to confirm. */
-export function isEmptyInput(value: unknown): boolean {
-  const read = readValue(value);
-  return read.kind === 'absent' || read.kind === 'empty';
-}
-
 export interface AfterSalesCodes {
   /** opens the firmware update screen */
   readonly upgrade: string;

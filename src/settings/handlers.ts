@@ -1,0 +1,283 @@
+// The settings handlers on the main page: each reads its dialog's value, asks the catalogue what
+// it becomes, writes it through `writeData` and closes, or shows why not. The follow-up timers are
+// fire-and-forget: close() and a disconnection leave them be, and they act on the page as it is
+// when they fire.
+import type { DialogFlag, IndexPage, IndexState, Installer, ModuleShow } from '@/pages/index/state';
+import { guard, later } from '@/pages/index/stateTimers';
+import { StorageKey } from '@/platform/storage';
+import { numberOf, removeTag, type DeviceRecord } from '@/protocol/record';
+import { t } from '@/static/language';
+import {
+  afterSalesScreen,
+  RESTART,
+  RESTORE,
+  settingCommands,
+  ZERO_CURRENT,
+  type AfterSalesCodes,
+  type SettingHandler,
+  type SettingOutcome,
+} from './commands';
+
+/** After a clear, how long the monitor gets before the sample count is judged. */
+export const CLEAR_CHECK_MS = 500;
+/** After a restart, when the monitor is given the phone's clock. */
+export const CLOCK_AFTER_RESTART_MS = 4000;
+
+declare module '@/pages/index/state' {
+  interface PageOperations {
+    confirmOVP(): void;
+    confirmLVP(): void;
+    confirmOCP(): void;
+    confirmNCP(): void;
+    confirmOPP(): void;
+    confirmFullVoltage(): void;
+    confirmLossVoltage(): void;
+    confirmFullCurrent(): void;
+    confirmMin(): void;
+    confirmTpton(): void;
+    confirmTptoff(): void;
+    confirmSetAddress(): void;
+    confirmLowBattery(): void;
+    confirmPresetBatteryCapacity(): void;
+    confirmMBFree(): void;
+    confirmDischargeCapacityMultiple(): void;
+    confirmLTP(): void;
+    confirmETP(): void;
+    confirmTemperature(): void;
+    confirmVoltageAlign(): void;
+    confirmCurrentAlign(): void;
+    confirmClear(): void;
+    /** option ON "9af100f1" or OFF "9af101f1" */
+    changeDataRecord(command: string): void;
+    /** option normally open "9ab700b7" or normally closed "9ab701b7" */
+    confirmRelayType(command: string): void;
+    /** "00" Celsius or "01" Fahrenheit */
+    confirmTemperatureUnit(unit: string): void;
+    confirmCurrentClear(command?: string): void;
+    confirmRestart(command?: string): void;
+    confirmRestore(command?: string): void;
+    confirmTime(): void;
+    openVoltageRange(): void;
+    confirmVoltageRange(): void;
+    openCurrentMax(): void;
+    confirmCurrentMax(): void;
+    /** false blue, true yellow */
+    confirmTheme(yellow: boolean): void;
+    confirmAfterSales(): void;
+    /** A settings screen's request to open a dialog; some run a check or switch the screen on first. */
+    openSettingDialog(flag: DialogFlag): void;
+    /** A settings screen's return control. */
+    settingsBack(to: ModuleShow): void;
+  }
+}
+
+/** The page field each value dialog's handler reads. */
+const VALUE_FIELDS = {
+  confirmOVP: 'valueOVP',
+  confirmLVP: 'valueLVP',
+  confirmOCP: 'valueOCP',
+  confirmNCP: 'valueNCP',
+  confirmOPP: 'valueOPP',
+  confirmFullVoltage: 'valueFullVoltage',
+  confirmLossVoltage: 'valueLossVoltage',
+  confirmFullCurrent: 'valueFullCurrent',
+  confirmMin: 'valueMin',
+  confirmTpton: 'valueTpton',
+  confirmTptoff: 'valueTptoff',
+  confirmSetAddress: 'valueSetAddress',
+  confirmLowBattery: 'valueLowBattery',
+  confirmPresetBatteryCapacity: 'presetBatteryCapacity',
+  confirmMBFree: 'MBFree',
+  confirmDischargeCapacityMultiple: 'valueDischargeCapacityMultiple',
+  confirmLTP: 'valueLTP',
+  confirmETP: 'valueETP',
+  confirmTemperature: 'temperature',
+  confirmVoltageAlign: 'voltageAlign',
+  confirmCurrentAlign: 'currentAlign',
+  confirmClear: 'dataRecordInterval',
+  confirmVoltageRange: 'valueVoltageRange',
+  confirmCurrentMax: 'valueCurrentMax',
+} as const satisfies Partial<Record<SettingHandler, keyof IndexState>>;
+
+/** True when the monitor's sample count says its recorded data are gone. */
+export function samplesCleared(record: DeviceRecord): boolean {
+  const count = numberOf(record, 'd5');
+  return count !== undefined && count <= 1;
+}
+
+function connected(page: IndexPage): boolean {
+  return Boolean(page.bluetooth?.deviceId);
+}
+
+function keepAwake(page: IndexPage, on: boolean): void {
+  page.platform.screen?.keepAwake(on).catch(() => undefined);
+}
+
+/** Reads "theme" back into the page, through the page's own reader where one is installed. */
+function reloadTheme(page: IndexPage): void {
+  const reader = (page as unknown as Record<string, unknown>).gettheme;
+  if (typeof reader === 'function') reader.call(page);
+  else page.theme = page.platform.storage.get(StorageKey.theme) === true;
+}
+
+/** Does what an outcome says: toast and keep the dialog, or write, close and follow up. */
+export function applyOutcome(page: IndexPage, outcome: SettingOutcome): void {
+  const { storage } = page.platform;
+  switch (outcome.kind) {
+    case 'error':
+      page.toast(t('lan', outcome.message));
+      return;
+    case 'close':
+      page.close();
+      return;
+    case 'send': {
+      const then = outcome.then ?? [];
+      page.writeData(outcome.body);
+      if (then.includes('clearCheck')) {
+        page.dataObject = {};
+        page.writeData();
+      }
+      if (then.includes('dropTemperatureReading')) page.dataObject = removeTag(page.dataObject, 'd9');
+      if (then.includes('lowBatteryCheck')) page.getValueLowBattery?.();
+      page.close();
+      if (then.includes('clearCheck')) {
+        later(
+          'clear check',
+          () => page.toast(t('lan', samplesCleared(page.dataObject) ? 'DataCleared' : 'DataClearedFailed')),
+          CLEAR_CHECK_MS,
+        );
+      }
+      if (then.includes('clockAfterRestart'))
+        later('clock after restart', () => page.timeSet(), CLOCK_AFTER_RESTART_MS);
+      return;
+    }
+    case 'voltageRange':
+      storage.set(StorageKey.voltageRange, [outcome.start, outcome.end]);
+      page.numStart = outcome.start;
+      page.numEnd = outcome.end;
+      page.close();
+      return;
+    case 'currentMax':
+      storage.set(StorageKey.currentMax, outcome.value);
+      page.numEnd1 = outcome.value;
+      page.close();
+      return;
+    case 'theme':
+      storage.set(StorageKey.theme, outcome.yellow);
+      page.close();
+      reloadTheme(page);
+      return;
+  }
+}
+
+/**
+ * The low-capacity item's check: with notifications off the user is told to allow them (on iOS
+ * the app's shown notifications are cleared too). The dialog opens in every case.
+ */
+async function notificationCheck(page: IndexPage): Promise<void> {
+  const notifications = page.platform.notifications;
+  if (!notifications) return;
+  let enabled: boolean;
+  try {
+    enabled = await notifications.enabled();
+  } catch {
+    return;
+  }
+  if (enabled) return;
+  let ios = false;
+  try {
+    ios = page.platform.system.os() === 'ios';
+  } catch {
+    ios = false;
+  }
+  if (ios) await notifications.clearAll().catch(() => undefined);
+  page.toast(t('set', 'openAPPNotifyPermission'));
+}
+
+export interface SettingsOptions {
+  /** after-sales codes; the build's settings by default */
+  readonly afterSalesCodes?: AfterSalesCodes;
+}
+
+function buildCodes(): AfterSalesCodes {
+  return {
+    upgrade: import.meta.env.VITE_AFTER_SALES_CODE_1 ?? '',
+    custom: import.meta.env.VITE_AFTER_SALES_CODE_2 ?? '',
+  };
+}
+
+/** An installer of the settings handlers, with the after-sales codes it should accept. */
+export function createSettingsInstaller(options: SettingsOptions = {}): Installer {
+  return (page) => {
+    const codes = options.afterSalesCodes ?? buildCodes();
+    const run = (handler: SettingHandler, value: unknown) =>
+      applyOutcome(page, settingCommands[handler](value, page.dataObject));
+
+    for (const [handler, field] of Object.entries(VALUE_FIELDS) as [
+      keyof typeof VALUE_FIELDS,
+      keyof IndexState,
+    ][]) {
+      page[handler] = guard(handler, () => run(handler, page[field]));
+    }
+    page.changeDataRecord = guard('changeDataRecord', (command: string) => run('changeDataRecord', command));
+    page.confirmRelayType = guard('confirmRelayType', (command: string) => run('confirmRelayType', command));
+    page.confirmTemperatureUnit = guard('confirmTemperatureUnit', (unit: string) =>
+      run('confirmTemperatureUnit', unit),
+    );
+    page.confirmCurrentClear = guard('confirmCurrentClear', (command: string = ZERO_CURRENT) =>
+      run('confirmCurrentClear', command),
+    );
+    page.confirmRestart = guard('confirmRestart', (command: string = RESTART) =>
+      run('confirmRestart', command),
+    );
+    page.confirmRestore = guard('confirmRestore', (command: string = RESTORE) =>
+      run('confirmRestore', command),
+    );
+    page.confirmTheme = guard('confirmTheme', (yellow: boolean) => run('confirmTheme', yellow));
+
+    page.confirmTime = guard('confirmTime', () => {
+      page.timeSet();
+      page.close();
+    });
+    page.openVoltageRange = () => {
+      page.showVoltageRange = true;
+    };
+    page.openCurrentMax = () => {
+      page.showCurrentMax = true;
+    };
+
+    // Only this dialog is hidden and cleared: a code must not close anything else.
+    page.confirmAfterSales = guard('confirmAfterSales', () => {
+      const screen = afterSalesScreen(page.valueAfterSales, codes);
+      if (screen && connected(page)) {
+        page.moduleShow = screen;
+        keepAwake(page, true);
+      }
+      page.showAfterSales = false;
+      page.valueAfterSales = undefined;
+    });
+
+    page.openSettingDialog = guard('openSettingDialog', (flag: DialogFlag) => {
+      if (flag === 'showLowBattery') {
+        void notificationCheck(page)
+          .catch(() => undefined)
+          .finally(() => {
+            page.showLowBattery = true;
+          });
+        return;
+      }
+      // the firmware transfer takes minutes; the screen stays on from the code dialog on
+      if (flag === 'showFirmware') keepAwake(page, true);
+      page[flag] = true;
+    });
+
+    page.settingsBack = guard('settingsBack', (to: ModuleShow) => {
+      const leavingService = page.moduleShow === 'upgrade' || page.moduleShow === 'custom';
+      page.moduleShow = to;
+      if (leavingService) keepAwake(page, false);
+    });
+  };
+}
+
+/** The settings handlers with the build's after-sales codes. */
+export const installSettings: Installer = createSettingsInstaller();
