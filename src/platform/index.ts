@@ -4,6 +4,7 @@ import type { Files } from './files';
 import type { BleCentral } from './ble';
 import type { Notifications } from './notifications';
 import type { KeepAwake } from './screen';
+import type { BackButton } from './backButton';
 
 /**
  * Everything the app reaches of the phone, handed to the main page when it is created.
@@ -19,4 +20,6 @@ export interface Platform {
   notifications?: Notifications;
   /** keep-screen-on; absent where none is wired yet */
   screen?: KeepAwake;
+  /** back presses (Android back; Back and Escape in the browser); absent where none reach the app */
+  backButton?: BackButton;
 }

@@ -1,7 +1,10 @@
 // What the hardware back button (and, in the browser, Back and Escape) does on the main page:
 // the first rule that applies wins; when none does, the press goes to the platform, which quits
 // the app on the entry page. Tabs and the swiper are kept in step here too.
-import type { ModuleShow } from './state';
+import { watchEffect } from 'vue';
+import { t } from '@/static/language';
+import type { IndexPage, ModuleShow } from './state';
+import { storedTheme } from './theme';
 
 /** Dialogs that a back press simply closes through `close()`. */
 export const BACK_CLOSES = [
@@ -153,4 +156,172 @@ export function swiperChange(page: { currentTab: number }, current: number, sour
 export function handleChangeTab(page: { currentTab: number }, index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
   page.currentTab = index;
+}
+
+/** Tab names, in tab order, from message section "lan". */
+export const TAB_KEYS = ['main', 'curve', 'setting', 'aboutus'] as const;
+
+/** What each pane may set on the page; anything else in its request is dropped. */
+export const PANE_SETS = {
+  dashboard: [
+    'dataObject',
+    'showTemperatureUnit',
+    'showTemperature',
+    'temperature',
+    'showPresetBatteryCapacity',
+    'showMBFree',
+    'showTime',
+    'showClear',
+    'dataRecordInterval',
+    'showDataRecord',
+    'showVoltageAlign',
+    'voltageAlign',
+    'showCurrentAlign',
+    'currentAlign',
+  ],
+  diagram: [
+    'historyData',
+    'historyTime',
+    'showLoading',
+    'dataTrue',
+    'dataTrue1',
+    'showGettingHistoricalCurve',
+    'historyShow',
+    'showLoadAfter',
+    'valueLoadAfter',
+  ],
+  setting: [
+    'moduleShow',
+    'showTemperatureUnit',
+    'showPresetBatteryCapacity',
+    'showMBFree',
+    'showDataRecord',
+    'showTheme',
+    'showOVP',
+    'showLVP',
+    'showOCP',
+    'showNCP',
+    'showOPP',
+    'showETP',
+    'showLTP',
+    'showRelayType',
+    'showTpton',
+    'showTptoff',
+    'showLowBattery',
+    'showFullVoltage',
+    'showFullCurrent',
+    'showLossVoltage',
+    'showMin',
+    'showSetAddress',
+    'showCurrentClear',
+    'showRestart',
+    'showRestore',
+    'showAfterSales',
+    'showFirmware',
+    'showDischargeCapacityMultiple',
+  ],
+  about: ['showUpdate', 'progressAppAll'],
+} as const;
+
+export type PaneName = keyof typeof PANE_SETS;
+
+/** Applies a pane's request to set page fields; fields the pane may not set are refused. */
+export function applyPaneSet(
+  page: object,
+  pane: PaneName,
+  patch: Readonly<Record<string, unknown>>,
+): string[] {
+  const allowed: readonly string[] = PANE_SETS[pane];
+  const refused: string[] = [];
+  for (const [field, value] of Object.entries(patch)) {
+    if (allowed.includes(field)) (page as Record<string, unknown>)[field] = value;
+    else refused.push(field);
+  }
+  if (refused.length > 0) console.warn(`${pane} may not set ${refused.join(', ')}`);
+  return refused;
+}
+
+declare module './state' {
+  interface PageOperations {
+    /** A tap on a tab. */
+    handleChangeTab(index: number): void;
+    /** The swiper's change event; only user swipes (non-empty source) move the tab. */
+    swiperChange(current: number, source: string): void;
+    /** Hides the history notice and leaves history mode. */
+    closeGettingHistoricalCurve(): void;
+    /** Sets `theme` from storage, false when nothing is stored. */
+    gettheme(): void;
+    /** The stored theme, without changing `theme`. */
+    showtheme(): boolean;
+    /** The back press: true when the page handled it. */
+    onBackPress(): boolean;
+    /** Each time the page becomes visible. */
+    pageShow(): void;
+    pageHide(): void;
+    /** The window changed size. */
+    pageResize(): void;
+  }
+}
+
+/** The shell's own page operations: tabs, theme, back order and the show, hide and resize hooks. */
+export function installShell(page: IndexPage): void {
+  const { platform } = page;
+  page.handleChangeTab = (index) => handleChangeTab(page, index);
+  page.swiperChange = (current, source) => swiperChange(page, current, source);
+  page.closeGettingHistoricalCurve = () => {
+    page.historyShow = false;
+    page.showGettingHistoricalCurve = false;
+  };
+  page.gettheme = () => {
+    page.theme = storedTheme(platform.storage);
+  };
+  page.showtheme = () => storedTheme(platform.storage);
+  const keepScreenOn = (on: boolean): void => {
+    void platform.screen?.keepAwake(on).catch(() => undefined);
+  };
+  page.onBackPress = () => pressBack(page, { text: (key) => t('lan', key), keepScreenOn });
+  const landscape = (): boolean => {
+    try {
+      const { width, height } = platform.system.windowSize();
+      return width > height;
+    } catch {
+      return page.isLandScape;
+    }
+  };
+  page.pageShow = () => {
+    page.diagramShow = true;
+    // the notification permission prompt, once the alarm feature provides it
+    const prompt = (page as unknown as Record<string, unknown>).judgeIosPermissionPush;
+    if (typeof prompt === 'function') {
+      try {
+        prompt.call(page);
+      } catch (error) {
+        console.error(
+          'judgeIosPermissionPush failed:',
+          error instanceof Error ? error.message : String(error),
+        );
+      }
+    }
+    page.isLandScape = landscape();
+    try {
+      page.deviceType = platform.system.deviceType();
+    } catch {
+      // keeps the last known type
+    }
+  };
+  page.pageHide = () => {
+    page.diagramShow = false;
+  };
+  page.pageResize = () => {
+    page.isLandScape = landscape();
+  };
+  // The tab names follow the language.
+  page.scope.run(() => {
+    watchEffect(
+      () => {
+        page.tabs = TAB_KEYS.map((key) => ({ name: t('lan', key) }));
+      },
+      { flush: 'sync' },
+    );
+  });
 }

@@ -1,5 +1,7 @@
 // The two colour themes. `theme` false is "blue", true is "yellow"; the page writes the palette
 // as CSS variables on the document root so that dialogs drawn outside the page share it.
+import { StorageKey, type KeyValueStorage } from '@/platform/storage';
+
 export type ThemeName = 'blue' | 'yellow';
 
 export interface Palette {
@@ -60,4 +62,13 @@ export function applyTheme(root: HTMLElement, theme: boolean): void {
   for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
   root.dataset.theme = themeName(theme);
   root.style.backgroundColor = palettes[themeName(theme)].background;
+}
+
+/** The stored "theme" flag: true only when true was stored, so nothing stored means blue. */
+export function storedTheme(storage: Pick<KeyValueStorage, 'get'>): boolean {
+  try {
+    return storage.get(StorageKey.theme) === true;
+  } catch {
+    return false;
+  }
 }
