@@ -313,15 +313,15 @@ export class SimMonitor {
   }
 
   private sample(): Sample {
-    return { voltage: Math.round(this.volts * 100), current: Math.round(this.amps * 100) };
+    return { voltage: Math.round(this.volts * 100), current: Math.round(this.amps * 100) || 0 };
   }
 
   private preset(count: number, start?: Date): void {
     if (count <= 0) return;
     const dt = this.interval();
-    const first = start?.getTime() ?? this.now() - count * dt * 1000;
+    const first = start?.getTime() ?? (this.deviceTime() ?? this.now()) - count * dt * 1000;
     for (let k = 0; k < count; k++) {
-      const amps = Math.round(this.profile(-(count - k) * dt) * 100);
+      const amps = Math.round(this.profile(-(count - k) * dt) * 100) || 0;
       this.samples.push({ voltage: Math.round(this.volts * 100 + amps / 100), current: amps });
     }
     this.anchors.push({ time: clockText(first), index: 0 });

@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+import { bodyGroups, frameBody, strAddSpace, textToBytes } from '../../protocol/codec';
+import { SIM_MONITOR_ID, createSimPlatformBle, type SimPlatformBleOptions } from './simBle';
+import type { SimCentral } from './simCentral';
+import type { SimMonitor, SimMonitorOptions } from './simMonitor';
+import { type Phone, connectPhone, historyPasses, liveEntries, merged } from './simTesting';
+
+let ble: SimCentral;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2024, 2, 15, 10, 15, 30) });
+});
+afterEach(() => {
+  ble?.dispose();
+  vi.useRealTimers();
+});
+
+async function setup(monitor: SimMonitorOptions = {}, central: SimPlatformBleOptions = {}) {
+  ble = createSimPlatformBle({ ...central, monitor });
+  const phone = await connectPhone(ble, SIM_MONITOR_ID);
+  return { phone, monitor: ble.monitor(SIM_MONITOR_ID) as SimMonitor };
+}
+
+/** Live entries of the first frame that arrives after the command. */
+async function answer(phone: Phone, body: string, passwd?: number) {
+  const from = phone.messages.length;
+  await phone.send(body, passwd);
+  await vi.advanceTimersByTimeAsync(50);
+  const frame = phone.messages.slice(from).find((m) => m.startsWith('bb'));
+  return frame === undefined ? undefined : liveEntries(frame, passwd);
+}
+
+describe('live frames', () => {
+  it('sends one live frame a second, in notifications of at most 20 bytes, clock unset', async () => {
+    const { phone } = await setup();
+    const frames = await phone.after(3000);
+    expect(frames).toHaveLength(3);
+    expect(phone.pieces.every((p) => p.length <= 40)).toBe(true);
+    const entries = liveEntries(frames[2]);
+    expect(Object.keys(entries)).toEqual(
+      expect.arrayContaining(['c0', 'c1', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd8', 'd9']),
+    );
+    expect(entries.f2).toBe('0101');
+    expect(entries.f3).toBe('00');
+  });
+
+  it('carries current in both directions over time and counts the charge', async () => {
+    const { phone } = await setup();
+    const frames = (await phone.after(120_000)).map((f) => liveEntries(f));
+    expect(new Set(frames.map((e) => e.d1))).toEqual(new Set(['00', '01']));
+    const charges = frames.map((e) => Number(e.d2));
+    expect(Math.min(...charges)).toBeLessThan(charges[0]);
+    expect(Math.max(...charges)).toBeGreaterThan(Math.min(...charges));
+    const charging = frames.find((e) => e.d1 === '01' && Number(e.c1) > 500);
+    expect(Number(charging?.d8)).toBeGreaterThan(0);
+  });
+
+  it('stays silent when asked to', async () => {
+    const { phone } = await setup({ silent: true });
+    await phone.send('9aa9');
+    expect(await phone.after(5000)).toEqual([]);
+  });
+});
+
+describe('requests and settings', () => {
+  it('answers the poll with the whole record of 47 tags, over several frames', async () => {
+    const { phone, monitor } = await setup();
+    const from = phone.messages.length;
+    await phone.send('9aa9');
+    await vi.advanceTimersByTimeAsync(50);
+    const frames = phone.messages.slice(from);
+    expect(frames.length).toBeGreaterThan(1);
+    const record = merged(frames);
+    expect(Object.keys(record)).toHaveLength(47);
+    expect(record).toEqual(monitor.snapshot());
+    // No frame holds the substrings the receive path routes by, except where they belong.
+    for (const f of frames) expect(f.slice(0, -2)).not.toMatch(/a0|f4|ee/);
+  });
+
+  it.each([
+    ['9ae0', { e0: '4120' }],
+    ['9af6', { f6: '00' }],
+    ['9ac51460c5', { c5: '1460' }],
+    ['9ac5012000c5', { c5: '012000' }],
+    ['9ab00125b0', { b0: '0125' }],
+    ['9ab701b7', { b7: '01' }],
+    ['9af101f1', { f1: '01' }],
+    ['9ae9' + '25' + 'e9', { e9: '25' }],
+    ['9ad000d0', { d0: '00' }],
+    ['9ac09ab20110b2', { b2: '0110' }],
+    ['9ae39ab19af70255e30255b1' + '01f7', { e3: '0255', b1: '0255', f7: '01' }],
+  ])('%s is answered with %o', async (body, expected) => {
+    const { phone } = await setup();
+    expect(await answer(phone, body)).toMatchObject(expected);
+  });
+
+  it('keeps a setting: the live frames and the poll report it afterwards', async () => {
+    const { phone } = await setup();
+    await phone.send('9ac51000c5');
+    await phone.send('9ad000d0');
+    expect(liveEntries((await phone.after(1000)).at(-1) ?? '')).toMatchObject({ c1: '00', d0: '00' });
+    const from = phone.messages.length;
+    await phone.send('9aa9');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(merged(phone.messages.slice(from))).toMatchObject({ c5: '1000', d0: '00' });
+  });
+
+  it('reads temperature in Fahrenheit after the unit change', async () => {
+    const { phone } = await setup();
+    const celsius = Number((await answer(phone, '9ad9'))?.d9) - 100;
+    await answer(phone, '9ae39ab19af70255e30255b1' + '01f7');
+    const fahrenheit = Number((await answer(phone, '9ad9'))?.d9) - 5;
+    expect(fahrenheit).toBeCloseTo((celsius * 9) / 5 + 32, -1);
+  });
+
+  it('zero-current memory takes the present current as zero', async () => {
+    const { phone } = await setup({ current: () => 3.21 });
+    expect((await answer(phone, '9ac1'))?.c1).toBe('0321');
+    expect(await answer(phone, '9ac100a4')).toMatchObject({ c1: '00' });
+  });
+
+  it('restores the factory settings on "00a5" and answers with the record', async () => {
+    const { phone } = await setup();
+    await phone.send('9ac51000c5');
+    const from = phone.messages.length;
+    await phone.send('00a5');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(merged(phone.messages.slice(from))).toMatchObject({ c5: '1460' });
+  });
+
+  it('ignores a frame with a wrong checksum', async () => {
+    const { phone, monitor } = await setup();
+    await phone.sendBytes(Uint8Array.from([0xbb, 0x9a, 0xc5, 0x12, 0x50, 0xc5, 0x34, 0xee]));
+    expect(monitor.refused).toEqual(['bb9ac51250c534ee']);
+    expect(monitor.snapshot().c5).toBe('1460');
+  });
+});
+
+describe('clock and data record', () => {
+  it('after the clock setting f2 and f3 run from the time set', async () => {
+    const { phone } = await setup();
+    expect(await answer(phone, '240315f2101530f39af29af3')).toMatchObject({ f2: '240315', f3: '101530' });
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(await answer(phone, '9af29af3')).toMatchObject({ f2: '240315', f3: '101635' });
+  });
+
+  it('restart unsets the clock and pauses the live frames', async () => {
+    const { phone } = await setup({ clock: new Date(2024, 2, 15, 10, 15, 30) });
+    await phone.send('00a6');
+    expect(await phone.after(1500)).toEqual([]);
+    expect(liveEntries((await phone.after(2000))[0])).toMatchObject({ f2: '0101', f3: '00' });
+  });
+
+  it('d5 grows every f8 + 1 seconds while recording, and stops when recording is off', async () => {
+    const { phone } = await setup();
+    expect(await answer(phone, '9af801f8')).toMatchObject({ f8: '01' }); // also clears the record
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await answer(phone, '9ad5'))?.d5).toBe('000005');
+    await phone.send('9af101f1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await answer(phone, '9ad5'))?.d5).toBe('000005');
+    expect(await answer(phone, '00f89af8')).toMatchObject({ f8: '00' });
+    expect((await answer(phone, '9ad5'))?.d5).toBe('000000');
+  });
+});
+
+describe('password', () => {
+  const password = 1234;
+
+  it('checksums its frames with the password', async () => {
+    const { phone } = await setup({ password });
+    const [frame] = await phone.after(1000);
+    expect(() => liveEntries(frame)).toThrow();
+    expect(liveEntries(frame, password)).toHaveProperty('c0');
+  });
+
+  it('obeys computed-checksum commands only with the password', async () => {
+    const { phone, monitor } = await setup({ password });
+    expect(await answer(phone, '9ac51250c5')).toBeUndefined();
+    expect(monitor.refused).toHaveLength(1);
+    expect(await answer(phone, '9ac51250c5', password)).toMatchObject({ c5: '1250' });
+  });
+
+  it.each(['9aa9', '9af6', '240315f2101530f39af29af3'])(
+    'obeys the fixed-form %s without it',
+    async (body) => {
+      const { phone, monitor } = await setup({ password });
+      await phone.send(body);
+      expect(monitor.commands).toEqual([body]);
+    },
+  );
+
+  it('reports its password in f6', async () => {
+    const { phone } = await setup({ password });
+    expect(await answer(phone, '9af6', password)).toMatchObject({ f6: '1234' });
+  });
+});
+
+describe('history', () => {
+  const clock = new Date(2024, 2, 16, 9, 30, 0);
+
+  /** Voltage and current texts of a block frame's records, as the app reads them. */
+  function records(frame: string): Array<{ a0: string; current: string }> {
+    const groups = bodyGroups(frameBody(strAddSpace(frame)));
+    const out: Array<{ a0: string; current: string }> = [];
+    for (let i = 0; i < groups.length; i += 2) {
+      const [v, c] = [groups[i], groups[i + 1]];
+      expect(v.tag).toBe('a0');
+      const digits = c.value === '00' ? '00' : c.value.slice(0, -1) + '0'.repeat(Number(c.value.at(-1)));
+      out.push({ a0: v.value, current: (c.tag === 'a1' ? '-' : '') + digits });
+    }
+    return out;
+  }
+
+  it('answers the index request with its anchors, yymmddhhmmss then the record number', async () => {
+    const { phone, monitor } = await setup({ clock, presetSamples: 450 });
+    await phone.send('9af101f1');
+    await phone.send('9af100f1'); // recording on again: a second anchor at the write position
+    const from = phone.messages.length;
+    await phone.send('31f4');
+    await vi.advanceTimersByTimeAsync(50);
+    const [frame] = phone.messages.slice(from).filter((m) => m.startsWith('aa'));
+    expect(historyPasses(frame)).toBe(true);
+    const entries = bodyGroups(frameBody(strAddSpace(frame)));
+    expect(entries.map((g) => g.tag)).toEqual(['f4', 'f4']);
+    expect(entries[0].value).toBe('240316092230' + '000000');
+    expect(entries[1].value).toBe('240316093000' + String(monitor.samples.length).padStart(6, '0'));
+  });
+
+  it('answers "b9" then "b8" with one block frame of 300 records from its samples', async () => {
+    const { phone, monitor } = await setup({ clock, presetSamples: 450 });
+    const from = phone.messages.length;
+    await phone.send('05b9');
+    await phone.send('05b8'); // records 300 to 599
+    await vi.advanceTimersByTimeAsync(50);
+    const [frame] = phone.messages.slice(from).filter((m) => m.startsWith('aa'));
+    expect(historyPasses(frame)).toBe(true);
+    const block = records(frame);
+    expect(block).toHaveLength(300);
+    const first = monitor.samples[300];
+    expect(block[0].a0).toBe(String(first.voltage).padStart(4, '0'));
+    expect(Number(block[0].current)).toBe(first.current);
+    const written = monitor.samples.length - 300;
+    expect(block.slice(written).every((r) => r.a0 === '00' && r.current === '00')).toBe(true);
+    expect(block.slice(0, written).some((r) => r.current.startsWith('-'))).toBe(true);
+  });
+
+  it('checksums history frames with the password', async () => {
+    const { phone } = await setup({ clock, presetSamples: 10, password: 42 });
+    const from = phone.messages.length;
+    await phone.send('31f4');
+    await vi.advanceTimersByTimeAsync(50);
+    const [frame] = phone.messages.slice(from).filter((m) => m.startsWith('aa'));
+    expect(historyPasses(frame)).toBe(false);
+    expect(historyPasses(frame, 42)).toBe(true);
+  });
+});
+
+describe('loader', () => {
+  const ar = textToBytes('AR');
+  const ad = textToBytes('AD');
+
+  async function inLoader(options: SimMonitorOptions = {}) {
+    const s = await setup(options);
+    await s.phone.send('5188e1');
+    await vi.advanceTimersByTimeAsync(1000);
+    return s;
+  }
+
+  it('enters the loader on the guard value, answers "AR" and "AD", and stops live frames', async () => {
+    const { phone, monitor } = await inLoader();
+    expect(monitor.inLoader).toBe(true);
+    expect(await phone.after(3000)).toEqual([]);
+    await phone.sendBytes(ar);
+    expect(await phone.after(50)).toEqual(['48']);
+    await phone.sendBytes(ad);
+    expect(await phone.after(50)).toEqual(['44']);
+  });
+
+  it('ignores a wrong guard value and the probes outside the loader', async () => {
+    const { phone, monitor } = await setup();
+    await phone.send('1234e1');
+    await phone.sendBytes(ar);
+    const after = await phone.after(500);
+    expect(monitor.inLoader).toBe(false);
+    expect(after.filter((m) => !m.startsWith('bb'))).toEqual([]);
+  });
+
+  it('acknowledges every 2060 bytes and the short last block, keeps the image, then runs again', async () => {
+    const { phone, monitor } = await inLoader();
+    await phone.sendBytes(ad);
+    await vi.advanceTimersByTimeAsync(50);
+    const image = Uint8Array.from({ length: 2061 }, (_, i) => (i * 31) % 256);
+    const from = phone.messages.length;
+    for (let i = 0; i < image.length; i += 20) {
+      await phone.sendBytes(image.slice(i, i + 20));
+      await vi.advanceTimersByTimeAsync(10);
+      if (i + 20 === 2060) expect(phone.messages.slice(from)).toEqual(['43']);
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    expect(phone.messages.slice(from)).toEqual(['43', '43']);
+    expect(monitor.loaderImage).toEqual(image);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(monitor.inLoader).toBe(false);
+    expect((await phone.after(1000)).length).toBe(1);
+  });
+
+  it.each([
+    [{ presentAnswer: '4848' as const }, '4848', '43'],
+    [{ failBlock: 1 }, '48', '45'],
+  ])('loader options %o', async (loader, present, ack) => {
+    const { phone } = await inLoader({ loader });
+    await phone.sendBytes(ar);
+    expect(await phone.after(50)).toEqual([present]);
+    await phone.sendBytes(ad);
+    await phone.after(50);
+    await phone.sendBytes(new Uint8Array(5));
+    expect(await phone.after(500)).toEqual([ack]);
+  });
+
+  it('can start in the loader', async () => {
+    const { phone } = await setup({ startInLoader: true });
+    expect(await phone.after(2000)).toEqual([]);
+    await phone.sendBytes(ar);
+    expect(await phone.after(50)).toEqual(['48']);
+  });
+});
