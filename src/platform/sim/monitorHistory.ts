@@ -56,9 +56,8 @@ export function blockBody(samples: readonly Sample[], start: number, count: numb
   return body;
 }
 
-/** Bodies of the index frames for the anchors, a few entries a frame; one empty body for none. */
+/** Bodies of the index frames for the anchors, a few entries a frame; none without anchors. */
 export function indexBodies(anchors: readonly Anchor[]): string[] {
-  if (anchors.length === 0) return [''];
   const bodies: string[] = [];
   for (let i = 0; i < anchors.length; i += ANCHORS_PER_FRAME) {
     bodies.push(

@@ -145,6 +145,12 @@ describe('clock and data record', () => {
     expect(await answer(phone, '9af29af3')).toMatchObject({ f2: '240315', f3: '101635' });
   });
 
+  it('a drifting clock can be simulated', async () => {
+    const { phone, monitor } = await setup({ clock: new Date(2024, 2, 15, 23, 59, 50) });
+    monitor.shiftClock(30_000);
+    expect(await answer(phone, '9af29af3')).toMatchObject({ f2: '240316', f3: '000020' });
+  });
+
   it('restart unsets the clock and pauses the live frames', async () => {
     const { phone } = await setup({ clock: new Date(2024, 2, 15, 10, 15, 30) });
     await phone.send('00a6');

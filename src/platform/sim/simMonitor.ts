@@ -157,6 +157,11 @@ export class SimMonitor {
     return record;
   }
 
+  /** Moves a set clock by `ms`, as a drifting clock would; an unset clock stays unset. */
+  shiftClock(ms: number): void {
+    if (this.clockOffset !== null) this.clockOffset += ms;
+  }
+
   /** Stops the monitor's timers. */
   dispose(): void {
     clearInterval(this.ticker);
