@@ -76,7 +76,9 @@ describe('pure rules', () => {
     ['30 s ahead', at('240315', '120030'), noon, true],
     ['29.9 s behind', at('240315', '115930'), noon - 100, false],
     ['in step', at('240315', '120000'), noon, false],
-    ['clock not set', at('0101', '00'), noon, false],
+    ['clock not set', at('0101', '00'), noon, true],
+    ['date not set', at('0101', '120000'), noon, true],
+    ['digits that name no time', at('241315', '120000'), noon, false],
     ['no clock at all', {}, noon, false],
   ])('device clock %s: drifted %s', (_name, record, now, expected) => {
     expect(clockDrifted(record, now)).toBe(expected);

@@ -11,7 +11,16 @@ import { clearTimer, guard, later } from '@/pages/index/stateTimers';
 import { StorageKey, type KeyValueStorage, type SecureStorage } from '@/platform/storage';
 import { t } from '@/static/language';
 import { checkEnd, frameCommand, groupFrame, parseTime, POLL } from './codec';
-import { deviceDate, deviceTime, isComplete, mergeRecord, numberOf, type DeviceRecord } from './record';
+import {
+  deviceDate,
+  deviceTime,
+  isClockUnset,
+  isComplete,
+  mergeRecord,
+  numberOf,
+  valueOf,
+  type DeviceRecord,
+} from './record';
 
 /** How long the writer waits for an answer (`timer5`) and for the loader probe (`timer6`). */
 export const ANSWER_WAIT_MS = 3000;
@@ -81,8 +90,14 @@ export function clockBody(now: Date): string {
   return `${date}f2${time}f39af29af3`;
 }
 
-/** True when the record's device clock is 30 s or more off `now`; false while it has none. */
+/**
+ * True when the monitor's clock wants setting: it is 30 s or more off `now`, either way, or it
+ * reports itself unset (f2 "0101" or f3 "00"), which no reading of it can bring within 30 s.
+ * False without f2 and f3, and for digits that name no real time.
+ */
 export function clockDrifted(record: DeviceRecord, now: number): boolean {
+  if (valueOf(record, 'f2') === undefined || valueOf(record, 'f3') === undefined) return false;
+  if (isClockUnset(record)) return true;
   const device = deviceDate(record);
   return device !== undefined && Math.abs(device.getTime() - now) >= CLOCK_DRIFT_MS;
 }
@@ -158,6 +173,9 @@ function askPassword(page: IndexPage): void {
 
 export function installWriter(page: IndexPage): void {
   const { platform } = page;
+  // The device time is compared with the phone's time at which the monitor reported it: the
+  // check runs after every notification, and a reading a second old must not count as drift.
+  let clockReadAt: number | undefined;
 
   page.writeData = (body?: string) => {
     const deviceId = connected(page);
@@ -246,6 +264,7 @@ export function installWriter(page: IndexPage): void {
         if (!list.includes(reported)) storePasswords(platform.secure, rememberPassword(list, reported));
       }
       page.dataObject = mergeRecord(page.dataObject, entries);
+      if (entries.f2 !== undefined || entries.f3 !== undefined) clockReadAt = Date.now();
       if (page.dataObject.e0 === undefined) page.writeData(MODEL_REQUEST);
       else if (!isComplete(page.dataObject)) page.writeData(POLL);
       else page.hideModalLoading();
@@ -277,7 +296,7 @@ export function installWriter(page: IndexPage): void {
   page.timeSet = () => page.writeData(clockBody(new Date()));
 
   page.checkClock = () => {
-    if (clockDrifted(page.dataObject, Date.now())) page.timeSet();
+    if (clockDrifted(page.dataObject, clockReadAt ?? Date.now())) page.timeSet();
   };
 
   page.confirmPassword = () => {

@@ -1,0 +1,298 @@
+// The main page against the simulated monitor, in virtual time: from a connection to a
+// complete record, a setting, the password paths, the watchdogs, the model check, a lost
+// connection in the middle and the clock.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkAdd } from '@/protocol/codec';
+import { isComplete } from '@/protocol/record';
+import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
+import { setLanguage } from '@/static/language';
+import { createSimPage, type SimPage, type SimPageOptions } from './stateSim';
+
+let sim: SimPage | undefined;
+
+function start(options: SimPageOptions = {}): SimPage {
+  sim = createSimPage(options);
+  sim.page.pageLoad();
+  return sim;
+}
+
+/** Advances virtual time in small steps until `done` holds; fails after `maxMs`. */
+async function until(done: () => boolean, maxMs = 20_000): Promise<number> {
+  for (let t = 0; t <= maxMs; t += 10) {
+    if (done()) return t;
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  throw new Error(`not reached within ${maxMs} ms`);
+}
+
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Bodies the app wrote, as hex frames, from `from` on. */
+const written = (s: SimPage, from = 0) => s.ble.writes.slice(from).map((w) => w.hex);
+const isClockSetting = (hex: string) => /^bb[0-9]{6}f2[0-9]{6}f39af29af30cee$/.test(hex);
+
+async function connected(s: SimPage, deviceId = SIM_MONITOR_ID): Promise<void> {
+  s.page.connect(deviceId, 'QNR-MQ120R');
+  await until(() => s.page.characteristicId !== undefined);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 2, 15, 10, 15, 30));
+  setLanguage('en');
+});
+
+afterEach(() => {
+  sim?.dispose();
+  sim = undefined;
+  vi.useRealTimers();
+});
+
+describe('handshake', () => {
+  it('subscribes, asks for the model, polls to 47 keys and hides the loading indicator', async () => {
+    const s = start();
+    s.page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
+    await until(() => s.page.characteristicId !== undefined);
+    expect(s.page.modalLoading).toBe(true);
+    expect(s.page.serviceuuid).toBe(s.page.service[s.page.service.length - 2].uuid);
+    expect(s.page.characteristicId).toBe(s.page.characteristic[0].uuid);
+    expect(s.page.characteristicId1).toBe(s.page.characteristic[1].uuid);
+
+    await until(() => isComplete(s.page.dataObject));
+    expect(s.page.modalLoading).toBe(false);
+    const frames = written(s);
+    expect(frames[0]).toBe(checkAdd('9ae0'));
+    expect(frames).toContain('bb9aa90cee');
+    expect(s.page.dataObject).toEqual(s.ble.monitor()!.snapshot());
+    expect(s.page.model).toBe('MQ120R');
+    expect(s.page.neutral).toBe(false);
+    expect([s.page.numStart, s.page.numEnd, s.page.numEnd1]).toEqual([0, 120, 200]);
+
+    // nothing more is polled once the record is complete and the writes under way have landed
+    await wait(100);
+    const count = s.ble.writes.length;
+    await wait(5000);
+    expect(written(s, count).filter((hex) => hex === 'bb9aa90cee')).toEqual([]);
+  });
+
+  it('sets the monitor clock that reports itself unset, and shows it', async () => {
+    const s = start();
+    await connected(s);
+    await until(() => isComplete(s.page.dataObject));
+    await until(() => s.page.time !== '');
+    expect(written(s).some(isClockSetting)).toBe(true);
+    expect(s.page.time).toMatch(/^2024\/03\/15 10:1\d:\d\d$/);
+  });
+
+  it('completes the record with notifications cut to 7 bytes and some refused writes', async () => {
+    const s = start({ notifyBytes: 7, faults: { refuseWrite: (n) => n % 3 === 1 } });
+    await connected(s);
+    await until(() => isComplete(s.page.dataObject));
+    expect(s.page.modalLoading).toBe(false);
+  });
+
+  it('carries a setting to the monitor and back into the record', async () => {
+    const s = start();
+    await connected(s);
+    await until(() => isComplete(s.page.dataObject));
+    expect(s.page.dataObject.c5).not.toBe('1380');
+    s.page.writeData('9ac51380c5');
+    await until(() => s.page.dataObject.c5 === '1380', 3000);
+    expect(s.ble.monitor()!.commands).toContain('9ac51380c5');
+  });
+});
+
+describe('password', () => {
+  const PASSWORD = 4321;
+
+  it('adopts a remembered password at the fourth miss and repeats the last command', async () => {
+    const s = start({ monitor: { password: PASSWORD }, passwords: [17, PASSWORD] });
+    await connected(s);
+    // the monitor's f6 arrives, and the misses start counting
+    await until(() => s.page.noPasswordNum === 1);
+    expect(s.page.dataObject).toEqual({ f6: String(PASSWORD) });
+    s.page.writeData('9ac51460c5');
+    const before = s.ble.writes.length;
+    await until(() => s.page.passwd === PASSWORD);
+    // the command the monitor refused for its checksum goes out again with the password
+    await until(() => s.ble.monitor()!.commands.includes('9ac51460c5'), 2000);
+    expect(written(s, before).filter((hex) => hex.startsWith('bb9ac51460c5'))).toHaveLength(2);
+    await until(() => isComplete(s.page.dataObject));
+    expect(s.page.dataObject.c5).toBe('1460');
+    expect(s.page.showPassword).toBe(false);
+    expect(s.page.modalLoading).toBe(false);
+  });
+
+  it('opens the dialog without a remembered password and remembers the one typed', async () => {
+    const s = start({ monitor: { password: PASSWORD }, passwords: [1, 2, 3, 4, 5] });
+    await connected(s);
+    await until(() => s.page.showPassword);
+    expect(s.page.modalLoading).toBe(false);
+    expect(s.page.passwd).toBeUndefined();
+
+    s.page.valuePassword = String(PASSWORD);
+    s.page.confirmPassword();
+    expect(s.page.modalLoading).toBe(true);
+    expect(s.page.showPassword).toBe(false);
+    await until(() => isComplete(s.page.dataObject));
+    expect(s.page.modalLoading).toBe(false);
+    expect(JSON.parse(s.platform.secure.get('passwd')!)).toEqual([2, 3, 4, 5, PASSWORD]);
+  });
+
+  it('opens the dialog again after a wrong typed password, and Cancel disconnects', async () => {
+    const s = start({ monitor: { password: PASSWORD } });
+    await connected(s);
+    await until(() => s.page.showPassword);
+    s.page.valuePassword = '9999';
+    s.page.confirmPassword();
+    expect(s.page.passwd).toBe(9999);
+    await until(() => s.page.showPassword, 3000);
+    expect(s.page.passwd).toBeUndefined();
+    expect(Object.keys(s.page.dataObject)).toEqual(['f6']);
+
+    s.page.closePassword();
+    await until(() => s.page.bluetooth === null);
+    expect(s.ble.isConnected(SIM_MONITOR_ID)).toBe(false);
+    expect(s.page.toastText).toBe('Disconnect');
+  });
+
+  it('"Input error" for an empty password keeps the dialog and the link', async () => {
+    const s = start({ monitor: { password: PASSWORD } });
+    await connected(s);
+    await until(() => s.page.showPassword);
+    s.page.valuePassword = '';
+    s.page.confirmPassword();
+    expect(s.page.toastText).toBe('Input error');
+    expect(s.page.showPassword).toBe(true);
+    expect(s.ble.isConnected(SIM_MONITOR_ID)).toBe(true);
+  });
+});
+
+describe('watchdogs', () => {
+  it('probes a silent monitor with "AR" and then asks to power it off', async () => {
+    const s = start({ monitor: { silent: true } });
+    await connected(s);
+    const subscribed = Date.now();
+    await until(() => written(s).includes('4152'));
+    // the first write is the clock at 6 s; its wait of 3 s ends in the probe
+    expect(written(s)[0]).toSatisfy(isClockSetting);
+    expect(Date.now() - subscribed).toBeGreaterThanOrEqual(9000);
+    s.page.showOVP = true;
+    await until(() => s.page.toastText !== '', 3100);
+    expect(s.page.toastText).toBe('Connection error, please power off and reconnect the device');
+    expect(s.page.showOVP).toBe(false);
+    expect(s.page.modalLoading).toBe(false);
+    // the connection stays
+    expect(s.page.bluetooth?.deviceId).toBe(SIM_MONITOR_ID);
+  });
+
+  it('tells the user that a monitor answering from its loader is in upgrade mode', async () => {
+    const s = start({ monitor: { startInLoader: true } });
+    await connected(s);
+    await until(() => s.page.AR);
+    expect(s.page.toastText).toBe('Currently in upgrade mode, please upgrade and reconnect');
+    const count = s.ble.writes.length;
+    await wait(10_000);
+    // no power-off toast follows, and the writer stays quiet
+    expect(s.page.toastText).not.toBe('Connection error, please power off and reconnect the device');
+    expect(written(s, count)).toEqual([]);
+  });
+});
+
+describe('model', () => {
+  it('refuses a wrong model: link closed, stored device forgotten, tip shown', async () => {
+    const s = start({ monitor: { model: '6120' } });
+    await connected(s);
+    expect(s.platform.storage.get('bluetooth')).toMatchObject({ deviceId: SIM_MONITOR_ID });
+    await until(() => s.page.showOneTip);
+    expect(s.page.showOneTipText).toBe('Wrong machine model');
+    await until(() => s.page.bluetooth === null);
+    expect(s.page.model).toBe('');
+    expect(s.platform.storage.get('bluetooth')).toBeUndefined();
+    expect(s.ble.isConnected(SIM_MONITOR_ID)).toBe(false);
+    expect(s.page.showOneTip).toBe(true);
+  });
+});
+
+describe('connection loss', () => {
+  it('in the middle of the handshake resets everything and leaves no writer timer', async () => {
+    const s = start({ faults: { disconnectOnWrite: (_n, hex) => hex === 'bb9aa90cee' } });
+    await connected(s);
+    Object.assign(s.page, { moduleShow: 'protect', currentTab: 2, showOVP: true, lowBattery: true });
+    s.page.historyTime = [{ time: '240315101530', index: 0 }];
+    await until(() => s.page.bluetooth === null);
+    expect(s.page).toMatchObject({
+      toastText: 'Disconnect',
+      localName: undefined,
+      service: [],
+      characteristic: [],
+      serviceuuid: undefined,
+      characteristicId: undefined,
+      characteristicId1: undefined,
+      writeDataValue: undefined,
+      passwd: undefined,
+      dataObject: {},
+      historyData: [],
+      historyTime: [],
+      dataList: [],
+      moduleShow: 'basics',
+      currentTab: 0,
+      lowBattery: false,
+      noPasswordNum: 0,
+      showLoading: false,
+      neutral: true,
+      showOVP: false,
+      modalLoading: false,
+      timer5: undefined,
+      timer6: undefined,
+    });
+    const count = s.ble.writes.length;
+    await wait(20_000);
+    expect(written(s, count)).toEqual([]);
+    expect(s.page.timer5).toBeUndefined();
+    expect(s.page.timer6).toBeUndefined();
+  });
+
+  it('after Disconnect the same monitor connects again with a fresh record', async () => {
+    const s = start();
+    await connected(s);
+    await until(() => isComplete(s.page.dataObject));
+    s.page.closebluetooth();
+    await until(() => s.page.bluetooth === null);
+    await connected(s);
+    await until(() => isComplete(s.page.dataObject));
+    expect(s.page.model).toBe('MQ120R');
+  });
+});
+
+describe('clock drift', () => {
+  // The monitor reports whole seconds, so the phone's clock is placed where the reported time
+  // is exactly 30 s, or 29.9 s, behind it when each live frame arrives.
+  async function clockSettings(behindMs: number, phaseMs: number): Promise<number> {
+    vi.setSystemTime(new Date(2024, 2, 15, 10, 15, 30, phaseMs));
+    const s = start({ monitor: { clock: new Date(Date.now() - behindMs) } });
+    await connected(s);
+    await until(() => isComplete(s.page.dataObject));
+    await wait(5000);
+    return written(s).filter(isClockSetting).length;
+  }
+
+  it('sets the clock when it is 30 s behind', async () => {
+    expect(await clockSettings(30_000, 0)).toBeGreaterThan(0);
+  });
+
+  it('leaves a clock 29.9 s behind alone', async () => {
+    expect(await clockSettings(29_900, 900)).toBe(0);
+  });
+
+  it('stops setting once the monitor reports the new time', async () => {
+    const s = start({ monitor: { clock: new Date(Date.now() - 3_600_000) } });
+    await connected(s);
+    await until(() => isComplete(s.page.dataObject));
+    await wait(3000);
+    const count = written(s).filter(isClockSetting).length;
+    await wait(10_000);
+    expect(written(s).filter(isClockSetting)).toHaveLength(count);
+    expect(s.page.time).toMatch(/^2024\/03\/15 10:1\d:\d\d$/);
+  });
+});
