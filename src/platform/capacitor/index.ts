@@ -1,0 +1,82 @@
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { Haptics } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import type { Platform } from '..';
+import type { BleCentral } from '../ble';
+import { createMemorySecureStorage } from '../sim/memoryStorage';
+import type { SecureStorage } from '../storage';
+import type { OsName } from '../system';
+import { createCapacitorBle } from './ble';
+import { DEFAULT_SERVICES, parseServiceList } from './bleServices';
+import { createFiles } from './files';
+import { createIndexedDbSecretStore } from './indexedDbSecretStore';
+import { createKeepAwake } from './keepAwake';
+import { createNativeSecureStorage } from './nativeSecureStorage';
+import { createNotifications } from './notifications';
+import { createPreferencesStorage } from './preferencesStorage';
+import { createSystemInfo } from './system';
+import { createWebSecureStorage } from './webSecureStorage';
+
+export function currentOs(): OsName {
+  return Capacitor.getPlatform() as OsName;
+}
+
+/** The monitor services from the build setting, or the vendor services when it names none. */
+export function monitorServices(): string[] {
+  const list = parseServiceList(import.meta.env.VITE_BLE_SERVICES);
+  return list.length ? list : DEFAULT_SERVICES;
+}
+
+async function browserSecureStorage(): Promise<SecureStorage> {
+  try {
+    return await createWebSecureStorage(await createIndexedDbSecretStore());
+  } catch (e) {
+    // No IndexedDB or no WebCrypto (an insecure origin): remembered passwords last this run only.
+    console.warn(`secure storage unavailable, kept in memory: ${e instanceof Error ? e.message : String(e)}`);
+    return createMemorySecureStorage();
+  }
+}
+
+/** White status bar text over the app's dark header, drawn under the bar (Android, iOS). */
+async function styleStatusBar(os: OsName): Promise<void> {
+  if (os === 'web') return;
+  await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+  if (os === 'android') await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+}
+
+export interface CapacitorPlatformOptions {
+  /** Replaces the plugin BLE central (the launch adds the demo monitor this way). */
+  ble?: (capacitorBle: () => BleCentral) => BleCentral;
+}
+
+/** Every service over Capacitor; storage is read whole before this resolves. */
+export async function createCapacitorPlatform(options: CapacitorPlatformOptions = {}): Promise<Platform> {
+  const os = currentOs();
+  const [info, languageTag, storage, secure] = await Promise.all([
+    Device.getInfo().catch(() => undefined),
+    Device.getLanguageTag().then(
+      (r) => r.value,
+      () => navigator.language,
+    ),
+    createPreferencesStorage(Preferences),
+    os === 'web' ? browserSecureStorage() : createNativeSecureStorage(SecureStoragePlugin),
+    styleStatusBar(os),
+  ]);
+  const capacitorBle = () =>
+    createCapacitorBle({ os, androidSdk: info?.androidSDKVersion, services: monitorServices() });
+  return {
+    storage,
+    secure,
+    system: createSystemInfo({ platform: os, languageTag, model: info?.model ?? '', window }),
+    files: createFiles(Filesystem, os),
+    ble: options.ble ? options.ble(capacitorBle) : capacitorBle(),
+    notifications: createNotifications(LocalNotifications, Haptics),
+    screen: createKeepAwake(KeepAwake),
+  };
+}
