@@ -34,3 +34,9 @@ export function callOp(page: IndexPage, call: OpCall | string, ...extra: unknown
     console.error(`${op} failed:`, error instanceof Error ? error.message : String(error));
   }
 }
+
+/** The event started on one of the loading indicators, which take every tap while shown. */
+export function insideLoading(event: Event): boolean {
+  const target = event.target;
+  return target instanceof Element && target.closest('.mq-loading-layer') !== null;
+}

@@ -1,0 +1,14 @@
+// Browser tests of the built app: run `npm run build` first; this config builds nothing.
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['e2e/**/*.test.ts'],
+    globalSetup: ['e2e/setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    // one Chromium at a time keeps the machine calm; each file opens its own
+    fileParallelism: false,
+  },
+});
