@@ -6,7 +6,7 @@ import { StorageKey } from '@/platform/storage';
 import { isComplete } from '@/protocol/record';
 import { PASSWORD_MISSES } from '@/protocol/writer';
 import { t } from '@/static/language';
-import { heldDevice, log, toastFailure, type LinkContext } from './context';
+import { heldDevice, log, settle, toastFailure, type LinkContext } from './context';
 import { chosenCharacteristics, chosenService } from './devices';
 import { installReceiveHandler } from './receive';
 
@@ -51,43 +51,46 @@ export function installConnect(ctx: LinkContext): void {
     };
     // The adapter is opened first: listing connections needs it, and the connection-loss reset
     // (which a replaced connection brings) has just closed it.
-    void page.initialize().then((opened) => {
-      if (!opened) {
-        done();
-        page.hideModalLoading();
-        return;
-      }
-      ble.getConnectedDevices().then(
-        guard('connected devices', (list) => {
-          if (list.length > 0) {
-            done();
-            page.hideModalLoading();
-            const other = list[0];
-            page.showConnected1Info = other.deviceId;
-            page.showConnected1Info1 = deviceId;
-            page.connected1 = t('lan', 'Connected1') + other.name + t('lan', 'Connected2');
-            page.showConnected1 = true;
-            return;
-          }
-          ble.connect(deviceId, CONNECT_TIMEOUT_MS).then(
-            guard('connected', () => {
-              done();
-              page.getConnectedBluetoothDevices(true);
-            }),
-            guard('connect failed', () => {
-              done();
-              page.hideModalLoading();
-              page.toast(t('lan', 'ConnectionFailed'));
-            }),
-          );
-        }),
-        guard('connected devices failed', (error: unknown) => {
+    settle(
+      'connect',
+      page.initialize().then((opened) => {
+        if (!opened) {
           done();
           page.hideModalLoading();
-          toastFailure(page, error);
-        }),
-      );
-    });
+          return;
+        }
+        ble.getConnectedDevices().then(
+          guard('connected devices', (list) => {
+            if (list.length > 0) {
+              done();
+              page.hideModalLoading();
+              const other = list[0];
+              page.showConnected1Info = other.deviceId;
+              page.showConnected1Info1 = deviceId;
+              page.connected1 = t('lan', 'Connected1') + other.name + t('lan', 'Connected2');
+              page.showConnected1 = true;
+              return;
+            }
+            ble.connect(deviceId, CONNECT_TIMEOUT_MS).then(
+              guard('connected', () => {
+                done();
+                page.getConnectedBluetoothDevices(true);
+              }),
+              guard('connect failed', () => {
+                done();
+                page.hideModalLoading();
+                page.toast(t('lan', 'ConnectionFailed'));
+              }),
+            );
+          }),
+          guard('connected devices failed', (error: unknown) => {
+            done();
+            page.hideModalLoading();
+            toastFailure(page, error);
+          }),
+        );
+      }),
+    );
   };
 
   page.confirmConnected1 = () => {

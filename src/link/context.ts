@@ -31,3 +31,10 @@ export function log(line: string): void {
 export function toastFailure(page: IndexPage, error: unknown): void {
   page.toast(bleErrorMessage(error));
 }
+
+/** Ends a promise chain: whatever fails in it is logged, never left as an unhandled rejection. */
+export function settle(what: string, chain: Promise<unknown>): void {
+  chain.catch((error: unknown) =>
+    log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
+  );
+}

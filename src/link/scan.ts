@@ -3,7 +3,7 @@ import { bleErrorCode, BleErrorCode } from '@/platform/ble';
 import { t } from '@/static/language';
 import { clearTimer, guard, later } from '@/pages/index/stateTimers';
 import type { LinkContext } from './context';
-import { log } from './context';
+import { log, settle } from './context';
 import { filterDevices } from './devices';
 import { linkText, type LinkText } from './texts';
 
@@ -22,32 +22,38 @@ export function installScan(ctx: LinkContext): void {
   };
 
   page.initialize = () =>
-    ble.openAdapter().then(
-      () => true,
-      async (error: unknown) => {
-        const code = bleErrorCode(error);
-        if (code === BleErrorCode.unavailable) {
-          page.toast(t('lan', 'checkBluetoothOn'));
-        } else if (code === BleErrorCode.notPermitted) {
-          const facts = await ble.systemFacts().catch(() => undefined);
-          if (facts?.os === 'ios' && facts.bluetoothPermission === 'denied') hint('bluetoothPermission');
-        }
-        return false;
-      },
-    );
+    ble
+      .openAdapter()
+      .then(
+        () => true,
+        async (error: unknown) => {
+          const code = bleErrorCode(error);
+          if (code === BleErrorCode.unavailable) {
+            page.toast(t('lan', 'checkBluetoothOn'));
+          } else if (code === BleErrorCode.notPermitted) {
+            const facts = await ble.systemFacts().catch(() => undefined);
+            if (facts?.os === 'ios' && facts.bluetoothPermission === 'denied') hint('bluetoothPermission');
+          }
+          return false;
+        },
+      )
+      .catch(() => false);
 
   page.searchBlue = () => {
     void page.initialize();
-    ble
-      .closeAdapter()
-      .catch(() => undefined)
-      .then(() => ble.openAdapter())
-      .then(
-        guard('scan start', () => page.startBluetoothDevicesDiscovery()),
-        guard('adapter reopen', (error: unknown) => {
-          if (bleErrorCode(error) === BleErrorCode.unavailable) page.toast(t('lan', 'checkBluetoothOn'));
-        }),
-      );
+    settle(
+      'scan',
+      ble
+        .closeAdapter()
+        .catch(() => undefined)
+        .then(() => ble.openAdapter())
+        .then(
+          guard('scan start', () => page.startBluetoothDevicesDiscovery()),
+          guard('adapter reopen', (error: unknown) => {
+            if (bleErrorCode(error) === BleErrorCode.unavailable) page.toast(t('lan', 'checkBluetoothOn'));
+          }),
+        ),
+    );
   };
 
   page.startBluetoothDevicesDiscovery = () => {
@@ -59,24 +65,27 @@ export function installScan(ctx: LinkContext): void {
     clearTimer(page.timer);
     page.timer = later('scan timer', () => page.stopBluetoothDevices(), SCAN_MS);
     const round = ctx.scanRound;
-    ble.startScan({ allowDuplicates: true }).then(
-      async () => {
-        const facts = await ble.systemFacts().catch(() => undefined);
-        if (round !== ctx.scanRound) return;
-        if (facts && !facts.locationServicesOn) {
-          // the scan runs on until its timer, but nothing is listed
-          hint('locationService');
-          return;
-        }
-        page.show = true;
-        ctx.stopReports = ble.onDeviceFound(guard('device report', () => page.getBluetoothDevices()));
-      },
-      async (error: unknown) => {
-        if (bleErrorCode(error) !== BleErrorCode.notPermitted) return log('scan refused');
-        const facts = await ble.systemFacts().catch(() => undefined);
-        if (facts?.os !== 'android') return;
-        hint(facts.locationPermission === 'denied' ? 'locationPermission' : 'scanPermission');
-      },
+    settle(
+      'scan start',
+      ble.startScan({ allowDuplicates: true }).then(
+        async () => {
+          const facts = await ble.systemFacts().catch(() => undefined);
+          if (round !== ctx.scanRound) return;
+          if (facts && !facts.locationServicesOn) {
+            // the scan runs on until its timer, but nothing is listed
+            hint('locationService');
+            return;
+          }
+          page.show = true;
+          ctx.stopReports = ble.onDeviceFound(guard('device report', () => page.getBluetoothDevices()));
+        },
+        async (error: unknown) => {
+          if (bleErrorCode(error) !== BleErrorCode.notPermitted) return log('scan refused');
+          const facts = await ble.systemFacts().catch(() => undefined);
+          if (facts?.os !== 'android') return;
+          hint(facts.locationPermission === 'denied' ? 'locationPermission' : 'scanPermission');
+        },
+      ),
     );
   };
 

@@ -91,6 +91,28 @@ describe('handshake', () => {
     expect(s.page.modalLoading).toBe(false);
   });
 
+  it('completes through dropped and corrupted notifications', async () => {
+    const s = start({
+      faults: { dropNotification: (n) => n % 7 === 3, corruptNotification: (n) => n % 5 === 2 },
+    });
+    await connected(s);
+    await until(() => isComplete(s.page.dataObject));
+    expect(s.page.passwd).toBeUndefined();
+    expect(s.page.showPassword).toBe(false);
+  });
+
+  it('a failing feature hook does not stop the receive path', async () => {
+    const s = start();
+    const errors = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s.page.getValueLowBattery = () => {
+      throw new Error('broken alarm');
+    };
+    await connected(s);
+    await until(() => isComplete(s.page.dataObject));
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('carries a setting to the monitor and back into the record', async () => {
     const s = start();
     await connected(s);

@@ -6,6 +6,7 @@ import { createMemoryFiles } from '@/platform/sim/memoryFiles';
 import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
 import { createMemorySystem } from '@/platform/sim/memorySystem';
 import { createIndexPage, DIALOG_FLAGS, DIALOG_VALUES } from './state';
+import { every, later } from './stateTimers';
 
 // The page only needs the central when a feature talks to the monitor; these tests do not.
 const platform = (): Platform => ({
@@ -75,8 +76,8 @@ describe('main page state', () => {
       showConnected1Info: 'x',
     });
     const fired = vi.fn();
-    page.timer1 = setTimeout(fired, 10);
-    page.timer4 = setInterval(fired, 10);
+    page.timer1 = later('wait', fired, 10);
+    page.timer4 = every('wait', fired, 10);
     page.close();
     for (const flag of DIALOG_FLAGS) expect(page[flag], flag).toBe(false);
     for (const value of DIALOG_VALUES) expect(page[value], value).toBeUndefined();
