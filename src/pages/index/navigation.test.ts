@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installSettings } from '@/settings/handlers';
+import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
+import type { MemorySystem } from '@/platform/sim/memorySystem';
+import { isComplete } from '@/protocol/record';
+import { setLanguage } from '@/static/language';
 import {
+  applyPaneSet,
+  installShell,
   BACK_CLOSES,
   backAction,
   handleChangeTab,
@@ -10,6 +17,7 @@ import {
   type BackView,
 } from './navigation';
 import type { ModuleShow } from './state';
+import { createSimPage, type SimPage, type SimPageOptions } from './stateSim';
 
 const idle = (): BackView => ({
   ...(Object.fromEntries(BACK_CLOSES.map((f) => [f, false])) as Record<
@@ -179,5 +187,145 @@ describe('tabs and swiper', () => {
     const page = { currentTab: 0 };
     handleChangeTab(page, 3);
     expect(page.currentTab).toBe(3);
+  });
+});
+
+describe('the shell on the page, against the simulated monitor', () => {
+  let sim: SimPage | undefined;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLanguage('en');
+  });
+  afterEach(() => {
+    sim?.dispose();
+    sim = undefined;
+    vi.useRealTimers();
+  });
+
+  async function until(done: () => boolean, maxMs = 20_000): Promise<void> {
+    for (let t = 0; t <= maxMs; t += 10) {
+      if (done()) return;
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    throw new Error(`not reached within ${maxMs} ms`);
+  }
+
+  async function connected(options: SimPageOptions = {}): Promise<SimPage> {
+    sim = createSimPage({ ...options, features: [installShell, installSettings] });
+    sim.page.pageLoad();
+    sim.page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
+    await until(() => isComplete(sim!.page.dataObject));
+    return sim;
+  }
+
+  it('SETTING/protect with the overvoltage dialog: closes it, then basics, then the platform', async () => {
+    const { page } = await connected();
+    page.currentTab = 2;
+    page.moduleShow = 'protect';
+    page.showOVP = true;
+    page.valueOVP = '14.6';
+    expect(page.onBackPress()).toBe(true);
+    expect([page.showOVP, page.valueOVP, page.moduleShow]).toEqual([false, undefined, 'protect']);
+    expect(page.onBackPress()).toBe(true);
+    expect(page.moduleShow).toBe('basics');
+    expect(page.onBackPress()).toBe(false);
+    expect(page.bluetooth?.deviceId).toBe(SIM_MONITOR_ID);
+  });
+
+  it('back with the password dialog open hides it and keeps the connection', async () => {
+    const { page } = await connected();
+    page.showPassword = true;
+    page.valuePassword = '12';
+    expect(page.onBackPress()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([page.showPassword, page.valuePassword]).toEqual([false, undefined]);
+    expect(page.bluetooth?.deviceId).toBe(SIM_MONITOR_ID);
+  });
+
+  it('SETTING/upgrade: back shows extend and lets the screen sleep', async () => {
+    const { page, platform } = await connected();
+    const keepAwake = vi.fn(() => Promise.resolve());
+    platform.screen = { keepAwake };
+    page.currentTab = 2;
+    page.moduleShow = 'upgrade';
+    expect(page.onBackPress()).toBe(true);
+    expect(page.moduleShow).toBe('extend');
+    expect(keepAwake.mock.calls).toEqual([[false]]);
+  });
+
+  it('the wait toasts during a firmware upgrade and an app download', async () => {
+    const { page } = await connected();
+    page.showUpgrade = true;
+    expect(page.onBackPress()).toBe(true);
+    expect([page.toastText, page.showUpgrade]).toEqual([
+      'Please wait for the firmware upgrade to complete.',
+      true,
+    ]);
+    page.showUpgrade = false;
+    page.showUpgradeApp = true;
+    expect(page.onBackPress()).toBe(true);
+    expect([page.toastText, page.showUpgradeApp]).toEqual(['Please wait for the update to complete.', true]);
+  });
+
+  it('a disconnection while SETTING shows "custom" returns to MAIN and "basics"', async () => {
+    const { page } = await connected();
+    page.currentTab = 2;
+    page.moduleShow = 'custom';
+    page.closebluetooth();
+    await until(() => !page.bluetooth);
+    expect([page.currentTab, page.moduleShow]).toEqual([0, 'basics']);
+  });
+
+  it('the history notice closes and leaves history mode', () => {
+    sim = createSimPage({ features: [installShell] });
+    const { page } = sim;
+    page.showGettingHistoricalCurve = true;
+    page.historyShow = true;
+    expect(page.onBackPress()).toBe(true);
+    expect([page.showGettingHistoricalCurve, page.historyShow]).toEqual([false, false]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['nothing stored', {}, false],
+    ['stored true', { theme: true }, true],
+    ['stored false', { theme: false }, false],
+    ['stored text', { theme: 'true' }, false],
+  ])('theme with %s', (_name, stored, yellow) => {
+    sim = createSimPage({ stored, features: [installShell] });
+    sim.page.gettheme();
+    expect([sim.page.theme, sim.page.showtheme()]).toEqual([yellow, yellow]);
+  });
+
+  it('the tab names follow the language', () => {
+    sim = createSimPage({ features: [installShell] });
+    expect(sim.page.tabs.map((t) => t.name)).toEqual(['MAIN', 'CURVE', 'SETTING', 'ABOUT US']);
+    setLanguage('ch');
+    expect(sim.page.tabs.map((t) => t.name)).toEqual(['主界面', '曲线图', '系统设置', '关于我们']);
+  });
+
+  it('layout: landscape from the window, the device type from the system', () => {
+    sim = createSimPage({ features: [installShell] });
+    const system = sim.platform.system as MemorySystem;
+    system.update({ windowSize: { width: 1024, height: 700 }, deviceType: 'pad' });
+    sim.page.pageShow();
+    expect([sim.page.isLandScape, sim.page.deviceType, sim.page.diagramShow]).toEqual([true, 'pad', true]);
+    system.update({ windowSize: { width: 700, height: 1024 } });
+    sim.page.pageResize();
+    sim.page.pageHide();
+    expect([sim.page.isLandScape, sim.page.diagramShow]).toEqual([false, false]);
+  });
+});
+
+describe('what a pane may set', () => {
+  it('the dashboard opens its dialogs; a field outside its list is refused', () => {
+    const page: Record<string, unknown> = { showOVP: false, showClear: false, dataRecordInterval: 1 };
+    const refused = applyPaneSet(page, 'dashboard', {
+      showClear: true,
+      dataRecordInterval: 5,
+      showOVP: true,
+    });
+    expect(refused).toEqual(['showOVP']);
+    expect(page).toEqual({ showOVP: false, showClear: true, dataRecordInterval: 5 });
   });
 });

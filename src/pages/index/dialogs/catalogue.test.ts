@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en } from '@/static/language/en';
+import { installSettings } from '@/settings/handlers';
+import { installShell } from '../navigation';
+import { DIALOG_FLAGS } from '../state';
+import { createSimPage, type SimPage } from '../stateSim';
+import {
+  cataloguedFlags,
+  confirmDialogs,
+  noticeDialogs,
+  numericDialogs,
+  optionDialogs,
+  presentCurrent,
+  progressDialogs,
+  ratioPercent,
+  sliderDialogs,
+  specialDialogs,
+  temperatureSign,
+  type OpCall,
+  type OptionContext,
+} from './catalogue';
+
+describe('every dialog is drawn exactly once', () => {
+  it('covers each show flag of the page, the one-tip and the history notice', () => {
+    const drawn = [...cataloguedFlags, ...Object.keys(specialDialogs)].sort();
+    const expected = [...DIALOG_FLAGS, 'show', 'showOneTip', 'showGettingHistoricalCurve'].sort();
+    expect(drawn).toEqual(expected);
+  });
+
+  it('every title and label is a key of the message tables', () => {
+    const keys = [
+      ...numericDialogs.map((d) => d.title),
+      ...sliderDialogs.map((d) => d.title),
+      ...optionDialogs.flatMap((d) => [d.title, ...d.rows.map((r) => r.label)]),
+      ...confirmDialogs.map((d) => d.title),
+      ...noticeDialogs.flatMap((d) => ('key' in d.body ? [d.body.key] : [])),
+      ...progressDialogs.flatMap((d) => (d.tips ? [d.tips] : [])),
+    ];
+    expect(keys.filter((k) => !(k in en.lan))).toEqual([]);
+  });
+});
+
+describe('numeric dialogs', () => {
+  it.each([
+    ['showOVP', 'formatterETP', 'V'],
+    ['showLVP', 'formatterETP', 'V'],
+    ['showFullVoltage', 'formatterETP', 'V'],
+    ['showLossVoltage', 'formatterETP', 'V'],
+    ['showETP', 'formatterLTP', '℃'],
+    ['showLTP', 'formatterLTP', '℃'],
+    ['showDischargeCapacityMultiple', 'formatterDischargeCapacityMultiple', ''],
+    ['showOCP', undefined, 'A'],
+    ['showTpton', undefined, 'S'],
+    ['showSetAddress', undefined, ''],
+    ['showCurrentMax', undefined, 'A'],
+  ])('%s: filter %s, unit "%s"', (flag, filter, unit) => {
+    const entry = numericDialogs.find((d) => d.flag === flag)!;
+    expect(entry.filter).toBe(filter);
+    const shown = typeof entry.unit === 'function' ? entry.unit({}) : (entry.unit ?? '');
+    expect(shown).toBe(unit);
+  });
+
+  it.each([
+    [{ f7: '01' }, '℉'],
+    [{ f7: '00' }, '℃'],
+    [{}, '℃'],
+  ])('temperature unit of %o is %s', (record, sign) => {
+    expect(temperatureSign(record)).toBe(sign);
+  });
+});
+
+describe('option rows', () => {
+  const highlighted = (flag: string, ctx: Partial<OptionContext>) =>
+    optionDialogs
+      .find((d) => d.flag === flag)!
+      .rows.map((r) => r.highlighted({ record: {}, storedTheme: false, ...ctx }));
+
+  it.each<[string, Partial<OptionContext>, boolean[]]>([
+    ['showTemperatureUnit', { record: { f7: '00' } }, [true, false]],
+    ['showTemperatureUnit', { record: { f7: '01' } }, [false, true]],
+    ['showTemperatureUnit', { record: {} }, [false, false]],
+    ['showDataRecord', { record: { f1: '00' } }, [true, false]],
+    ['showDataRecord', { record: { f1: '01' } }, [false, true]],
+    ['showRelayType', { record: { b7: '01' } }, [false, true]],
+    ['showRelayType', { record: {} }, [false, false]],
+    ['showTheme', { storedTheme: false }, [true, false]],
+    ['showTheme', { storedTheme: true }, [false, true]],
+  ])('%s with %o', (flag, ctx, expected) => {
+    expect(highlighted(flag, ctx)).toEqual(expected);
+  });
+
+  it.each([
+    ['showTemperatureUnit', ['00', '01']],
+    ['showDataRecord', ['9af100f1', '9af101f1']],
+    ['showRelayType', ['9ab700b7', '9ab701b7']],
+    ['showTheme', [false, true]],
+  ])('%s sends %o', (flag, codes) => {
+    expect(optionDialogs.find((d) => d.flag === flag)!.rows.map((r) => r.choose.args?.[0])).toEqual(codes);
+  });
+});
+
+describe('bodies', () => {
+  it.each([
+    [{ c1: '1234', d1: '01' }, '-12.34'],
+    [{ c1: '1234', d1: '00' }, '12.34'],
+    [{ c1: '00', d1: '01' }, '0.00'],
+    [{ c1: '050' }, '0.50'],
+    [{}, '000.00'],
+  ])('present current of %o is %s', (record, text) => {
+    expect(presentCurrent(record)).toBe(text);
+  });
+
+  it.each([
+    [3, 4, 75],
+    [0, 0, 0],
+    [5, 4, 100],
+  ])('progress %i of %i is %i %%', (done, all, percent) => {
+    expect(ratioPercent(done, all)).toBe(percent);
+  });
+});
+
+describe('the operations the dialogs call', () => {
+  // Provided by features that come later: firmware, history, export and app update.
+  const LATER = new Set([
+    'confirmFirmware',
+    'confirmUpgradeCompleted',
+    'confirmGettingHistoricalCurve',
+    'confirmUpdate',
+    'confirmCustomDowload',
+    'changeHandler',
+    'setClipboardData',
+    'confirmLoadAfter',
+  ]);
+  let sim: SimPage;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sim = createSimPage({ features: [installShell, installSettings] });
+  });
+  afterEach(() => {
+    sim.dispose();
+    vi.useRealTimers();
+  });
+
+  it('are installed on the page', () => {
+    const calls: (OpCall | string)[] = [
+      ...numericDialogs.map((d) => d.confirm),
+      ...sliderDialogs.map((d) => d.confirm),
+      ...optionDialogs.flatMap((d) => d.rows.map((r) => r.choose)),
+      ...confirmDialogs.map((d) => d.confirm),
+      ...noticeDialogs.flatMap((d) => [
+        d.confirm,
+        ...(d.cancel ? [d.cancel] : []),
+        ...(d.outside ? [d.outside] : []),
+      ]),
+      ...Object.values(specialDialogs).flatMap((ops) =>
+        Object.values(ops).filter((v) => typeof v !== 'number'),
+      ),
+    ];
+    const names = new Set(calls.map((c) => (typeof c === 'string' ? c : c.op)));
+    const missing = [...names].filter(
+      (name) =>
+        !LATER.has(name) && typeof (sim.page as unknown as Record<string, unknown>)[name] !== 'function',
+    );
+    expect(missing).toEqual([]);
+  });
+});
