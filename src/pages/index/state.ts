@@ -12,6 +12,7 @@
 // see every change and stop with the page.
 import { effectScope, markRaw, nextTick, reactive, type EffectScope } from 'vue';
 import type { Platform } from '@/platform';
+import type { DeviceRecord } from '@/protocol/record';
 import { installWriter } from '@/protocol/writer';
 import { installLink } from '@/link';
 import { clearTimer, later, type TimerHandle } from './stateTimers';
@@ -41,7 +42,7 @@ export interface FoundDevice {
   RSSI?: number;
 }
 
-export type DeviceRecord = Record<string, string>;
+export type { DeviceRecord } from '@/protocol/record';
 export type ModuleShow = 'basics' | 'protect' | 'extend' | 'upgrade' | 'custom';
 
 /** Dialog show flags, all false at start and after `close()`. */
