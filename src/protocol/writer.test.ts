@@ -101,9 +101,11 @@ describe('pure rules', () => {
 // The whole link runs against the simulated monitor in the page's integration tests.
 function recordingCentral(result: { fail: number }) {
   const writes: string[] = [];
+  const targets: string[] = [];
   const ble = {
-    write: vi.fn((_d: string, _s: string, _c: string, bytes: Uint8Array) => {
+    write: vi.fn((deviceId: string, _s: string, _c: string, bytes: Uint8Array) => {
       writes.push(buf2hex(bytes));
+      targets.push(deviceId);
       if (result.fail > 0) {
         result.fail -= 1;
         return Promise.reject(new Error('refused'));
@@ -114,12 +116,12 @@ function recordingCentral(result: { fail: number }) {
     onConnectionStateChange: () => () => undefined,
     onNotification: () => () => undefined,
   } as unknown as BleCentral;
-  return { ble, writes };
+  return { ble, writes, targets };
 }
 
 function makePage(options: { passwords?: number[]; stored?: Record<string, unknown> } = {}) {
   const result = { fail: 0 };
-  const { ble, writes } = recordingCentral(result);
+  const { ble, writes, targets } = recordingCentral(result);
   const secure = createMemorySecureStorage(
     options.passwords ? { passwd: JSON.stringify(options.passwords) } : {},
   );
@@ -135,7 +137,7 @@ function makePage(options: { passwords?: number[]; stored?: Record<string, unkno
   page.bluetooth = { deviceId: 'dev-1', name: 'QNR-1' };
   page.serviceuuid = 'svc';
   page.characteristicId1 = 'write';
-  return { page, writes, secure, storage, ble, result };
+  return { page, writes, targets, secure, storage, ble, result };
 }
 
 /** A live frame's byte list with the checksum of the given password. */
@@ -216,6 +218,15 @@ describe('writeData', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(writes.length).toBeLessThanOrEqual(count + 1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('never hands the retries of one device to the next', async () => {
+    const { page, targets, result } = makePage();
+    result.fail = 1;
+    page.writeData('9ac51460c5');
+    page.bluetooth = { deviceId: 'dev-2' };
+    await vi.advanceTimersByTimeAsync(10);
+    expect(targets).toEqual(['dev-1']);
   });
 
   it('probes with "AR" 3 s after an unanswered write while the record is short', async () => {

@@ -209,8 +209,11 @@ export function installWriter(page: IndexPage): void {
       }),
       guard('write retry', () => {
         // Again at once, but from a fresh task: a refusing platform must not build a loop on
-        // one stack, and the retries end with the connection.
-        if (connected(page)) later('write retry', () => page.writeData(command), 0);
+        // one stack, and the retries end with the connection (a new device never gets them).
+        const again = () => {
+          if (connected(page) === deviceId) page.writeData(command);
+        };
+        if (connected(page) === deviceId) later('write retry', again, 0);
       }),
     );
   };
