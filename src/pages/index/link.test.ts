@@ -135,7 +135,7 @@ describe('search', () => {
 });
 
 describe('connect', () => {
-  it('picks a listed monitor: stops the scan, stores the device with its advertised name', async () => {
+  it('Search, pick a listed monitor, subscribe and complete the record: loading shown, then hidden', async () => {
     const s = start();
     s.page.searchBlue();
     await until(() => s.page.dataList.length === 2, 1000);
@@ -148,7 +148,11 @@ describe('connect', () => {
     expect(s.page.bluetooth).toEqual({ deviceId: SIM_SECOND_MONITOR_ID, name: '', localName: 'CH-MQ240R' });
     expect(s.platform.storage.get('bluetooth')).toEqual(s.page.bluetooth);
     await until(() => !s.page.searching, 100);
+    await until(() => s.page.characteristicId !== undefined);
+    expect(s.page.modalLoading).toBe(true);
     await until(() => isComplete(s.page.dataObject));
+    expect(Object.keys(s.page.dataObject)).toHaveLength(47);
+    expect(s.page.modalLoading).toBe(false);
     expect(s.page.model).toBe('MQ240R');
     expect(s.page.neutral).toBe(true);
   });
