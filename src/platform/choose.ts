@@ -6,6 +6,8 @@ import type { BleCentral } from './ble';
 import { createCapacitorPlatform } from './capacitor';
 import { withDemoMonitor } from './capacitor/withDemoMonitor';
 import { createSimPlatformBle, demoDevices } from './sim/simBle';
+import { MONITOR_MARKS } from '@/link/devices';
+import { MONITOR_NAME_PREFIX } from './capacitor/ble';
 
 export type BleChoice = 'real+demo' | 'real' | 'demo';
 
@@ -50,6 +52,8 @@ function demoMonitorOnly(): BleCentral {
 export async function createPlatform(env: ChoiceEnv = browserEnv()): Promise<Platform> {
   const choice = await chooseBle(env);
   return createCapacitorPlatform({
+    // the marks the search list keeps, as the browser can filter them: at the start of the name
+    chooserNamePrefixes: [...MONITOR_MARKS, MONITOR_NAME_PREFIX],
     ble: (capacitorBle) => {
       if (choice === 'demo') return createSimPlatformBle(); // the full demo: two monitors and foreign devices
       if (choice === 'real') return capacitorBle();

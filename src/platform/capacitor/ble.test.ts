@@ -200,6 +200,33 @@ describe('scanning in the browser', () => {
     expect(client.requestLEScan).not.toHaveBeenCalled();
   });
 
+  it('asks the browser for one name filter per monitor prefix, and leaves requestDevice as it was', async () => {
+    const browserRequest = vi.fn(async (_: unknown) => ({ id: 'w1', name: 'QNR-MQ150R' }));
+    const bluetooth = { requestDevice: browserRequest };
+    vi.stubGlobal('navigator', { bluetooth });
+    // the plugin's web side, reduced to what it hands the browser
+    client.requestDevice.mockImplementation(async (o) => {
+      await bluetooth.requestDevice({
+        filters: [{ namePrefix: o!.namePrefix }],
+        optionalServices: o!.optionalServices,
+      });
+      return { deviceId: 'w1', name: 'QNR-MQ150R' };
+    });
+    const ble = createCapacitorBle({
+      os: 'web',
+      services: DEFAULT_SERVICES,
+      chooserNamePrefixes: ['QNR', 'CH'],
+    });
+    await ble.startScan({ allowDuplicates: true });
+    await vi.waitFor(async () => expect(await ble.getFoundDevices()).toHaveLength(1));
+    expect(browserRequest.mock.calls[0][0]).toEqual({
+      filters: [{ namePrefix: 'QNR' }, { namePrefix: 'CH' }],
+      optionalServices: DEFAULT_SERVICES,
+    });
+    expect(bluetooth.requestDevice).toBe(browserRequest);
+    vi.unstubAllGlobals();
+  });
+
   it('a cancelled chooser finds nothing and only logs', async () => {
     client.requestDevice.mockRejectedValue(new Error('User cancelled the requestDevice() chooser.'));
     const { ble, lines } = make('web');

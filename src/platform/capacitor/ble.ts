@@ -28,12 +28,14 @@ export interface CapacitorBleOptions {
   androidSdk?: number;
   /** The monitor services; the browser only reveals the services named when a device is picked. */
   services: string[];
+  /** Name prefixes the browser's chooser lists (default: {@link MONITOR_NAME_PREFIX} alone). */
+  chooserNamePrefixes?: readonly string[];
   /** Guard for every GATT operation but connect, whose time-out the caller gives. */
   gattTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
-/** The browser's chooser lists only devices whose name starts so: monitors are "MQ" + digits + "R". */
+/** The monitors' family mark; model texts read "MQ" + digits + "R". */
 export const MONITOR_NAME_PREFIX = 'MQ';
 /** iOS answers an adapter open only once the radio's state is known; this bounds the wait. */
 export const ADAPTER_OPEN_TIMEOUT_MS = 10_000;
@@ -44,6 +46,32 @@ const ANDROID_12 = 31;
 const RSSI_UNKNOWN = 0;
 
 type PermissionMap = Record<string, string | undefined>;
+
+interface WebBluetooth {
+  requestDevice(options: {
+    filters?: { namePrefix?: string }[];
+    optionalServices?: string[];
+  }): Promise<unknown>;
+}
+
+/**
+ * The plugin builds the chooser's filter from one name prefix; the monitors use several. While
+ * `run` asks for a device, the browser's requestDevice gets one filter per prefix instead.
+ */
+async function withNameFilters<T>(prefixes: readonly string[], run: () => Promise<T>): Promise<T> {
+  const bluetooth = (globalThis.navigator as { bluetooth?: WebBluetooth } | undefined)?.bluetooth;
+  if (!bluetooth || prefixes.length < 2) return run();
+  const own = Object.getOwnPropertyDescriptor(bluetooth, 'requestDevice');
+  const original = bluetooth.requestDevice;
+  bluetooth.requestDevice = (options) =>
+    original.call(bluetooth, { ...options, filters: prefixes.map((namePrefix) => ({ namePrefix })) });
+  try {
+    return await run();
+  } finally {
+    if (own) Object.defineProperty(bluetooth, 'requestDevice', own);
+    else delete (bluetooth as Partial<WebBluetooth>).requestDevice;
+  }
+}
 
 function copyBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
@@ -130,7 +158,10 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
 
   /** Web: the chooser is a modal of its own; the scan counts as started and the pick is reported. */
   function openChooser(): void {
-    BleClient.requestDevice({ namePrefix: MONITOR_NAME_PREFIX, optionalServices: services }).then(
+    const prefixes = options.chooserNamePrefixes ?? [MONITOR_NAME_PREFIX];
+    withNameFilters(prefixes, () =>
+      BleClient.requestDevice({ namePrefix: prefixes[0], optionalServices: services }),
+    ).then(
       (device) => {
         const name = device.name ?? '';
         report({ deviceId: device.deviceId, name, localName: name, RSSI: RSSI_UNKNOWN });

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
@@ -9,6 +10,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from '..';
 import type { BleCentral } from '../ble';
+import { createAndroidBackButton } from './backButton';
 import { createMemorySecureStorage } from '../sim/memoryStorage';
 import type { SecureStorage } from '../storage';
 import type { OsName } from '../system';
@@ -53,6 +55,8 @@ async function styleStatusBar(os: OsName): Promise<void> {
 export interface CapacitorPlatformOptions {
   /** Replaces the plugin BLE central (the launch adds the demo monitor this way). */
   ble?: (capacitorBle: () => BleCentral) => BleCentral;
+  /** Name prefixes of the browser's device chooser. */
+  chooserNamePrefixes?: readonly string[];
 }
 
 /** Every service over Capacitor; storage is read whole before this resolves. */
@@ -69,7 +73,12 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions 
     styleStatusBar(os),
   ]);
   const capacitorBle = () =>
-    createCapacitorBle({ os, androidSdk: info?.androidSDKVersion, services: monitorServices() });
+    createCapacitorBle({
+      os,
+      androidSdk: info?.androidSDKVersion,
+      services: monitorServices(),
+      chooserNamePrefixes: options.chooserNamePrefixes,
+    });
   return {
     storage,
     secure,
@@ -78,5 +87,7 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions 
     ble: options.ble ? options.ble(capacitorBle) : capacitorBle(),
     notifications: createNotifications(LocalNotifications, Haptics),
     screen: createKeepAwake(KeepAwake),
+    // iOS has no back button; the browser's stand-in is the shell's
+    backButton: os === 'android' ? createAndroidBackButton(App) : undefined,
   };
 }
