@@ -1,0 +1,203 @@
+// The MAIN pane in the built app, against the demo monitor: live values and moving dials, every
+// tap's dialog with its prefilled value, the output switch, both themes and orientations, and the
+// placeholders back after Disconnect.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPage, launchChromium, removeBuild, ROOT, serve, type Served } from './dashboard.serve';
+
+const SHOTS = join(ROOT, 'test-results', 'dashboard');
+const PORTRAIT = { width: 390, height: 800 };
+const LANDSCAPE = { width: 844, height: 390 };
+
+let dist: string;
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  dist = await buildPage();
+  served = await serve(dist);
+  browser = await launchChromium();
+  mkdirSync(SHOTS, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  if (dist) removeBuild(dist);
+});
+
+async function open(viewport = PORTRAIT): Promise<Page> {
+  const page = await browser.newPage({ viewport, locale: 'en-US' });
+  await page.goto(`${served.url}?ble=demo`);
+  await page.locator('[data-pane="main"]').waitFor();
+  return page;
+}
+
+/** Runs `fn` on the main page's state object inside the browser. */
+function onState<T>(page: Page, fn: string): Promise<T> {
+  return page.evaluate((body) => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__: { _context: { provides: Record<string | symbol, unknown> } };
+    };
+    const provides = host.__vue_app__._context.provides;
+    const keys = [...Object.getOwnPropertySymbols(provides), ...Object.keys(provides)];
+    const state = keys
+      .map((k) => provides[k])
+      .find((v) => typeof v === 'object' && v !== null && 'dataObject' in v);
+    return new Function('state', body)(state);
+  }, fn) as Promise<T>;
+}
+
+const record = (page: Page) => onState<Record<string, string>>(page, 'return { ...state.dataObject };');
+
+const field = (page: Page, name: string) => page.locator(`[data-field="${name}"]`).innerText();
+const value = (page: Page, name: 'voltage' | 'current') => page.locator(`[data-value="${name}"]`).innerText();
+const angles = (page: Page) =>
+  page.locator('[data-needle]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-angle'))));
+const indicator = (page: Page) => page.locator('[data-indicator]').getAttribute('data-indicator');
+
+async function connect(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('.mq-search-row').first().click();
+  await page.locator('[data-needle]').nth(1).waitFor({ timeout: 15_000 });
+  await expect.poll(() => value(page, 'voltage'), { timeout: 15_000 }).not.toBe('000.00V');
+  // the handshake is over once the record is complete
+  await expect
+    .poll(async () => Object.keys(await record(page)).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(47);
+}
+
+async function placeholders(page: Page): Promise<Record<string, string>> {
+  return {
+    link: await field(page, 'link'),
+    remainAh: await field(page, 'remainAh'),
+    power: await field(page, 'power'),
+    charging: await field(page, 'charging'),
+    discharging: await field(page, 'discharging'),
+    temperature: await field(page, 'temperature'),
+    runTime: await field(page, 'runTime'),
+    voltage: await value(page, 'voltage'),
+    current: await value(page, 'current'),
+  };
+}
+
+const EMPTY = {
+  link: 'Not connected',
+  remainAh: '00.000Ah',
+  power: '000.00 W',
+  charging: '000.00KW·h',
+  discharging: '000.00KW·h',
+  temperature: '--',
+  runTime: '--:--',
+  voltage: '000.00V',
+  current: '000.00A',
+};
+
+describe('MAIN pane on the demo monitor', () => {
+  it('shows live values, moves the needles, and shows the placeholders again after Disconnect', async () => {
+    const page = await open();
+    expect(await placeholders(page)).toEqual(EMPTY);
+    expect(await page.locator('[data-needle]').count()).toBe(0);
+
+    await connect(page);
+    expect(await field(page, 'link')).toMatch(/^Connected /);
+    expect(await field(page, 'remainAh')).toMatch(/^\d+\.\d{3}Ah$/);
+    expect(await field(page, 'temperature')).toMatch(/^-?\d+ [℃℉]$/);
+    const first = await angles(page);
+    const firstCurrent = await value(page, 'current');
+    await expect.poll(() => angles(page), { timeout: 10_000, interval: 250 }).not.toEqual(first);
+    await expect
+      .poll(() => value(page, 'current'), { timeout: 10_000, interval: 250 })
+      .not.toBe(firstCurrent);
+    for (const a of await angles(page)) expect(Math.abs(a)).toBeLessThanOrEqual(150);
+    await page.screenshot({ path: join(SHOTS, 'live-blue-portrait.png') });
+
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await expect.poll(() => field(page, 'link'), { timeout: 10_000 }).toBe('Not connected');
+    expect(await placeholders(page)).toEqual(EMPTY);
+    expect(await page.locator('[data-needle]').count()).toBe(0);
+    expect(await page.locator('[data-percent]').getAttribute('data-percent')).toBe('0');
+    await page.close();
+  }, 60_000);
+
+  it('opens every dialog of the pane with its prefilled value', async () => {
+    const page = await open();
+    await connect(page);
+    const rec = await record(page);
+    const calibration = (tag: string) => String(Number(rec[tag] ?? '') || 100);
+
+    const taps: [string, string, string | undefined][] = [
+      ['[data-field="temperature"]', 'showTemperatureUnit', undefined],
+      ['[data-field="thermometer"]', 'showTemperature', calibration('b4')],
+      ['[data-field="battery"]', 'showMBFree', undefined],
+      ['[data-field="preset"]', 'showPresetBatteryCapacity', undefined],
+      ['[data-field="clear"]', 'showClear', String(Number(rec.f8 ?? '0') + 1)],
+      ['[data-field="dataRecord"]', 'showDataRecord', undefined],
+      ['[data-value="voltage"]', 'showVoltageAlign', calibration('b2')],
+      ['[data-value="current"]', 'showCurrentAlign', calibration('b3')],
+      ['.gauges > :nth-child(1) svg.dial', 'showVoltageRange', undefined],
+      ['.gauges > :nth-child(2) svg.dial', 'showCurrentMax', undefined],
+    ];
+    for (const [target, dialog, prefilled] of taps) {
+      await page.locator(target).click();
+      const shown = page.locator(`[data-dialog="${dialog}"]`);
+      await shown.waitFor();
+      expect(await page.locator('[data-dialog]').count(), `${dialog} alone`).toBe(1);
+      if (prefilled !== undefined) {
+        const text = await shown.locator('.mq-slider-value, .mq-stepper-input').first();
+        const shownValue =
+          (await text.evaluate((e) => e.tagName)) === 'INPUT'
+            ? await text.inputValue()
+            : await text.innerText();
+        expect(shownValue, dialog).toBe(prefilled);
+      }
+      await page.keyboard.press('Escape');
+      await shown.waitFor({ state: 'detached' });
+    }
+    await page.close();
+  }, 60_000);
+
+  it('switches the output off and on, ahead of the monitor and then with it', async () => {
+    const page = await open();
+    await connect(page);
+    expect(await indicator(page)).toBe('on');
+    await page.locator('[data-field="output"]').click();
+    expect(await indicator(page)).toBe('off');
+    // the monitor obeyed: the next frames keep the output off
+    await page.waitForTimeout(2_500);
+    expect(await indicator(page)).toBe('off');
+    expect((await record(page)).d0).toBe('00');
+    await page.locator('[data-field="output"]').click();
+    expect(await indicator(page)).toBe('on');
+    await page.waitForTimeout(2_500);
+    expect((await record(page)).d0).toBe('99');
+    await page.close();
+  }, 60_000);
+
+  it.each([
+    ['blue', 'portrait', false, PORTRAIT],
+    ['yellow', 'portrait', true, PORTRAIT],
+    ['blue', 'landscape', false, LANDSCAPE],
+    ['yellow', 'landscape', true, LANDSCAPE],
+  ])(
+    'draws the %s theme in %s',
+    async (name, orientation, yellow, viewport) => {
+      const page = await open(viewport);
+      await onState(page, `state.theme = ${yellow};`);
+      await connect(page);
+      const pane = page.locator('[data-pane="main"]');
+      expect(await pane.getAttribute('class')).toContain(orientation);
+      expect(await pane.getAttribute('class')).toContain(name);
+      const background = await pane.evaluate((e) => getComputedStyle(e).backgroundColor);
+      expect(background).toBe(yellow ? 'rgb(44, 44, 44)' : 'rgb(3, 19, 40)');
+      // nothing of the pane spills out sideways
+      const overflow = await pane.evaluate((e) => e.scrollWidth - e.clientWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: join(SHOTS, `live-${name}-${orientation}.png`) });
+      await page.close();
+    },
+    60_000,
+  );
+});
