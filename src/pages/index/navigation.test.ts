@@ -6,6 +6,7 @@ import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
 import {
   applyPaneSet,
+  mayOpen,
   installShell,
   BACK_CLOSES,
   backAction,
@@ -327,5 +328,17 @@ describe('what a pane may set', () => {
     });
     expect(refused).toEqual(['showOVP']);
     expect(page).toEqual({ showOVP: false, showClear: true, dataRecordInterval: 5 });
+  });
+});
+
+describe('what a pane may open', () => {
+  it.each([
+    ['setting', 'showOVP', true],
+    ['setting', 'showAfterSales', true],
+    ['setting', 'showPassword', false],
+    ['dashboard', 'showClear', true],
+    ['dashboard', 'showOVP', false],
+  ] as const)('%s → %s: %s', (pane, flag, allowed) => {
+    expect(mayOpen(pane, flag)).toBe(allowed);
   });
 });

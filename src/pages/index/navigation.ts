@@ -241,6 +241,14 @@ export function applyPaneSet(
   return refused;
 }
 
+/** Whether a pane may open the dialog with this show flag. */
+export function mayOpen(pane: PaneName, flag: string): boolean {
+  const allowed: readonly string[] = PANE_SETS[pane];
+  if (allowed.includes(flag)) return true;
+  console.warn(`${pane} may not open ${flag}`);
+  return false;
+}
+
 declare module './state' {
   interface PageOperations {
     /** A tap on a tab. */

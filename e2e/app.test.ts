@@ -1,0 +1,244 @@
+// The built app in Chromium with the demo monitor: connect, change a setting and see the
+// monitor's answer, an input error, the back order, the theme across a reload, the launch language.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  background,
+  backPress,
+  connectDemo,
+  dialog,
+  paneShown,
+  settingItem,
+  settingValue,
+  showSettings,
+  tab,
+  typeInto,
+  waitForText,
+} from './app';
+import { LANDSCAPE, launchChromium, openApp, PORTRAIT } from './browser';
+
+const SHOTS = 'test-results/e2e';
+const demoUrl = (): string => `${inject('appUrl')}?ble=demo`;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function fresh(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
+  const page = await openApp(browser, demoUrl(), options);
+  await page.locator('[data-test=search]').waitFor();
+  return page;
+}
+
+describe('the demo monitor', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await fresh();
+    await connectDemo(page);
+  });
+  afterAll(async () => {
+    await page.context().close();
+  });
+
+  it('every settings screen shows the monitor values', async () => {
+    await showSettings(page);
+    // the demo monitor's capacity instead of the 999.9Ah placeholder
+    expect(await settingValue(page, 'showPresetBatteryCapacity').textContent()).toMatch(/^\d+\.\dAh$/);
+    expect(await settingValue(page, 'showPresetBatteryCapacity').textContent()).not.toBe('999.9Ah');
+    await settingItem(page, 'protect').click();
+    const ovp = await settingValue(page, 'showOVP').textContent();
+    expect(ovp).toMatch(/^\d+\.\d\dV$/);
+    expect(ovp).not.toBe('0.00V');
+    await backPress(page);
+    await settingItem(page, 'extend').click();
+    expect(await settingValue(page, 'showFullVoltage').textContent()).not.toBe('0.00V');
+    await backPress(page);
+    await settingItem(page, 'showPresetBatteryCapacity').waitFor();
+  });
+
+  it('Overvoltage protection 14.6 comes back from the monitor as 14.60V', async () => {
+    await showSettings(page);
+    await settingItem(page, 'protect').click();
+    await settingItem(page, 'showOVP').click();
+    const input = dialog(page, 'showOVP').locator('input');
+    await input.waitFor();
+    // focus has moved into the dialog
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(true);
+    // the input filter keeps voltages at 120 at most
+    await typeInto(page, 'showOVP', '130');
+    expect(await input.inputValue()).toBe('120');
+    await typeInto(page, 'showOVP', '14.6');
+    await dialog(page, 'showOVP').getByRole('button', { name: 'Confirm' }).click();
+    await dialog(page, 'showOVP').waitFor({ state: 'detached' });
+    await waitForText(settingValue(page, 'showOVP'), '14.60V');
+  });
+
+  it('text that is not a number gives "Input error" and keeps the dialog with its text', async () => {
+    await settingItem(page, 'showLVP').click();
+    await typeInto(page, 'showLVP', '1.2.3');
+    await dialog(page, 'showLVP').getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('.mq-toast', { hasText: 'Input error' }).waitFor();
+    expect(await dialog(page, 'showLVP').locator('input').inputValue()).toBe('1.2.3');
+    await dialog(page, 'showLVP').getByRole('button', { name: 'Cancel' }).click();
+    await dialog(page, 'showLVP').waitFor({ state: 'detached' });
+  });
+
+  it('focus stays inside an open dialog', async () => {
+    await settingItem(page, 'showOCP').click();
+    await dialog(page, 'showOCP').locator('input').waitFor();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[data-dialog]')?.getAttribute('data-dialog'),
+      ),
+    ).toBe('showOCP');
+    await page.keyboard.press('Escape');
+    await dialog(page, 'showOCP').waitFor({ state: 'detached' });
+  });
+
+  it('back: the open dialog first, then the basic screen, then out of the app', async () => {
+    await settingItem(page, 'showOVP').click();
+    await dialog(page, 'showOVP').waitFor();
+    await backPress(page);
+    await dialog(page, 'showOVP').waitFor({ state: 'detached' });
+    expect(await settingItem(page, 'showOVP').isVisible()).toBe(true);
+    await backPress(page);
+    await settingItem(page, 'showPresetBatteryCapacity').waitFor();
+    expect(await settingItem(page, 'showOVP').isVisible()).toBe(false);
+    // nothing left for the page: the browser goes back past the app
+    await backPress(page);
+    await page.waitForURL('about:blank');
+  });
+});
+
+describe('the shell', () => {
+  it('a swipe from MAIN shows CURVE; a tap on ABOUT US slides to the fourth pane', async () => {
+    const page = await fresh();
+    const box = (await page.locator('.mq-swiper').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.05), y);
+    await page.mouse.up();
+    await page.locator('[role=tab][aria-selected=true]', { hasText: 'CURVE' }).waitFor();
+    await tab(page, 3).click();
+    await paneShown(page, 3);
+    expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('ABOUT US');
+    await page.context().close();
+  });
+
+  it('the header time opens Update time while disconnected; Confirm only closes it', async () => {
+    const page = await fresh();
+    await page.click('[data-test=time]');
+    await dialog(page, 'showTime').waitFor();
+    await dialog(page, 'showTime').getByRole('button', { name: 'Confirm' }).click();
+    await dialog(page, 'showTime').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('the yellow theme is kept across a reload', async () => {
+    const page = await fresh();
+    expect(await background(page)).toBe('rgb(3, 19, 40)');
+    await showSettings(page);
+    await settingItem(page, 'showTheme').click();
+    await dialog(page, 'showTheme').getByRole('button', { name: 'yellow' }).click();
+    await dialog(page, 'showTheme').waitFor({ state: 'detached' });
+    expect(await background(page)).toBe('rgb(44, 44, 44)');
+    await page.reload();
+    await page.locator('[data-test=search]').waitFor();
+    expect(await background(page)).toBe('rgb(44, 44, 44)');
+    await showSettings(page);
+    await settingItem(page, 'showTheme').click();
+    const yellow = dialog(page, 'showTheme').getByRole('button', { name: 'yellow' });
+    expect(await yellow.getAttribute('aria-pressed')).toBe('true');
+    await page.context().close();
+  });
+
+  it('a phone in Chinese starts in simplified Chinese', async () => {
+    const zh = await launchChromium(['--lang=zh-CN']);
+    try {
+      const page = await openApp(zh, demoUrl(), { locale: 'zh-CN' });
+      await page.locator('[data-test=search]', { hasText: '搜索' }).waitFor();
+      const tabs = await page.locator('[role=tab]').allTextContents();
+      expect(tabs.map((t) => t.trim())).toEqual(['主界面', '曲线图', '系统设置', '关于我们']);
+    } finally {
+      await zh.close();
+    }
+  });
+});
+
+describe('screenshots of both themes', () => {
+  it.each([
+    ['blue', false],
+    ['yellow', true],
+  ])('%s, portrait and landscape', async (name, yellow) => {
+    for (const [orientation, viewport] of [
+      ['portrait', PORTRAIT],
+      ['landscape', LANDSCAPE],
+    ] as const) {
+      const page = await fresh({ viewport });
+      if (yellow) {
+        await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme', 'true'));
+        await page.reload();
+        await page.locator('[data-test=search]').waitFor();
+      }
+      await connectDemo(page);
+      await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-main.png` });
+      await showSettings(page);
+      await settingItem(page, 'protect').click();
+      await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-protect.png` });
+      await settingItem(page, 'showOVP').click();
+      await typeInto(page, 'showOVP', '14.6');
+      await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-dialog.png` });
+      await page.keyboard.press('Escape');
+      await settingItem(page, 'showRelayType').click();
+      await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-options.png` });
+      expect(await background(page)).toBe(yellow ? 'rgb(44, 44, 44)' : 'rgb(3, 19, 40)');
+      await page.context().close();
+    }
+  });
+});
+
+describe('screenshots of the tablet layout, the search popup and the Chinese texts', () => {
+  it('tablet: dashboard and basic settings', async () => {
+    const tablet = await fresh({ viewport: { width: 1024, height: 768 } });
+    await connectDemo(tablet);
+    await tablet.screenshot({ path: `${SHOTS}/blue-tablet-main.png` });
+    await showSettings(tablet);
+    await tablet.screenshot({ path: `${SHOTS}/blue-tablet-basics.png` });
+    await tablet.context().close();
+  });
+
+  it('Chinese: search popup, the clear dialog with its stepper, the after-sales code cells', async () => {
+    const zh = await launchChromium(['--lang=zh-CN']);
+    try {
+      const page = await openApp(zh, demoUrl(), { locale: 'zh-CN' });
+      await page.locator('[data-test=search]').click();
+      await dialog(page, 'show').getByText('QNR-MQ120R').waitFor();
+      await page.screenshot({ path: `${SHOTS}/blue-portrait-search-zh.png` });
+      await dialog(page, 'show').getByText('QNR-MQ120R').click();
+      await page.locator('[data-test=disconnect]').waitFor();
+      await page.locator('[data-loading="loading…"]').waitFor({ state: 'detached' });
+      await page.locator('[data-pane="0"]').getByText('清除数据').click();
+      await dialog(page, 'showClear').waitFor();
+      await page.screenshot({ path: `${SHOTS}/blue-portrait-clear-zh.png` });
+      await page.keyboard.press('Escape');
+      await showSettings(page);
+      await settingItem(page, 'extend').click();
+      await settingItem(page, 'showAfterSales').click();
+      await dialog(page, 'showAfterSales').locator('input').pressSequentially('47');
+      await page.screenshot({ path: `${SHOTS}/blue-portrait-aftersales-zh.png` });
+    } finally {
+      await zh.close();
+    }
+  });
+});
