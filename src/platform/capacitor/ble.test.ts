@@ -414,7 +414,7 @@ describe('system facts', () => {
     [30, false, 'granted', false, 'granted'],
     [30, true, 'prompt-with-rationale', true, 'denied'],
     [30, true, 'denied', true, 'denied'],
-    [33, false, 'prompt', true, 'prompt'],
+    [33, false, 'denied', true, 'granted'],
   ] as const)('Android API %i, switch on %s, location %s', async (sdk, switchOn, raw, reported, location) => {
     client.isLocationEnabled.mockResolvedValue(switchOn);
     checkPermissions.mockResolvedValue({ ACCESS_FINE_LOCATION: raw, BLUETOOTH: 'granted' });

@@ -319,7 +319,8 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
         // Only scans that need location stop when the switch is off.
         locationServicesOn: modern || (await BleClient.isLocationEnabled().catch(() => true)),
         bluetoothPermission: worst(bluetooth.map(permissionState)),
-        locationPermission: permissionState(perms.ACCESS_FINE_LOCATION),
+        // neverForLocation: Android 12+ scans without it, whatever its state
+        locationPermission: modern ? 'granted' : permissionState(perms.ACCESS_FINE_LOCATION),
       };
     },
   };

@@ -1,0 +1,22 @@
+// Read by the Capacitor CLI (`npx @capacitor/cli@8 …`, Node 22) when it makes or syncs the
+// native projects. The CLI is not a dependency of the app, so its config type is not imported.
+const config = {
+  appId: 'com.mqr.app',
+  appName: 'MQ-R',
+  // what `npm run build` writes
+  webDir: 'dist',
+  plugins: {
+    // requests go through the phone's own HTTP stack: no CORS, the update service needs none
+    CapacitorHttp: { enabled: true },
+    LocalNotifications: { iconColor: '#031328' },
+  },
+  android: {
+    // the app draws its header below the status bar itself
+    adjustMarginsForEdgeToEdge: 'disable',
+  },
+  ios: {
+    contentInset: 'never',
+  },
+};
+
+export default config;
