@@ -2,35 +2,26 @@
 // tap's dialog with its prefilled value, the output switch, both themes and orientations, and the
 // placeholders back after Disconnect.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPage, launchChromium, removeBuild, ROOT, serve, type Served } from './dashboard.serve';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { connectDemo, dialog } from './app';
+import { LANDSCAPE, launchChromium, openApp, PORTRAIT } from './browser';
 
-const SHOTS = join(ROOT, 'test-results', 'dashboard');
-const PORTRAIT = { width: 390, height: 800 };
-const LANDSCAPE = { width: 844, height: 390 };
+const SHOTS = 'test-results/dashboard';
 
-let dist: string;
-let served: Served;
 let browser: Browser;
 
 beforeAll(async () => {
-  dist = await buildPage();
-  served = await serve(dist);
-  browser = await launchChromium();
   mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
+  browser = await launchChromium();
+});
 
 afterAll(async () => {
   await browser?.close();
-  await served?.close();
-  if (dist) removeBuild(dist);
 });
 
 async function open(viewport = PORTRAIT): Promise<Page> {
-  const page = await browser.newPage({ viewport, locale: 'en-US' });
-  await page.goto(`${served.url}?ble=demo`);
+  const page = await openApp(browser, `${inject('appUrl')}?ble=demo`, { viewport });
   await page.locator('[data-pane="main"]').waitFor();
   return page;
 }
@@ -59,14 +50,9 @@ const angles = (page: Page) =>
 const indicator = (page: Page) => page.locator('[data-indicator]').getAttribute('data-indicator');
 
 async function connect(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Search' }).click();
-  await page.locator('.mq-search-row').first().click();
-  await page.locator('[data-needle]').nth(1).waitFor({ timeout: 15_000 });
-  await expect.poll(() => value(page, 'voltage'), { timeout: 15_000 }).not.toBe('000.00V');
-  // the handshake is over once the record is complete
-  await expect
-    .poll(async () => Object.keys(await record(page)).length, { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(47);
+  await connectDemo(page);
+  await page.locator('[data-needle]').nth(1).waitFor();
+  await expect.poll(() => value(page, 'voltage')).not.toBe('000.00V');
 }
 
 async function placeholders(page: Page): Promise<Record<string, string>> {
@@ -112,14 +98,14 @@ describe('MAIN pane on the demo monitor', () => {
       .poll(() => value(page, 'current'), { timeout: 10_000, interval: 250 })
       .not.toBe(firstCurrent);
     for (const a of await angles(page)) expect(Math.abs(a)).toBeLessThanOrEqual(150);
-    await page.screenshot({ path: join(SHOTS, 'live-blue-portrait.png') });
+    await page.screenshot({ path: `${SHOTS}/live-blue-portrait.png` });
 
-    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await page.locator('[data-test=disconnect]').click();
     await expect.poll(() => field(page, 'link'), { timeout: 10_000 }).toBe('Not connected');
     expect(await placeholders(page)).toEqual(EMPTY);
     expect(await page.locator('[data-needle]').count()).toBe(0);
     expect(await page.locator('[data-percent]').getAttribute('data-percent')).toBe('0');
-    await page.close();
+    await page.context().close();
   }, 60_000);
 
   it('opens every dialog of the pane with its prefilled value', async () => {
@@ -140,23 +126,23 @@ describe('MAIN pane on the demo monitor', () => {
       ['.gauges > :nth-child(1) svg.dial', 'showVoltageRange', undefined],
       ['.gauges > :nth-child(2) svg.dial', 'showCurrentMax', undefined],
     ];
-    for (const [target, dialog, prefilled] of taps) {
+    for (const [target, flag, prefilled] of taps) {
       await page.locator(target).click();
-      const shown = page.locator(`[data-dialog="${dialog}"]`);
+      const shown = dialog(page, flag);
       await shown.waitFor();
-      expect(await page.locator('[data-dialog]').count(), `${dialog} alone`).toBe(1);
+      expect(await page.locator('[data-dialog]').count(), `${flag} alone`).toBe(1);
       if (prefilled !== undefined) {
         const text = await shown.locator('.mq-slider-value, .mq-stepper-input').first();
         const shownValue =
           (await text.evaluate((e) => e.tagName)) === 'INPUT'
             ? await text.inputValue()
             : await text.innerText();
-        expect(shownValue, dialog).toBe(prefilled);
+        expect(shownValue, flag).toBe(prefilled);
       }
       await page.keyboard.press('Escape');
       await shown.waitFor({ state: 'detached' });
     }
-    await page.close();
+    await page.context().close();
   }, 60_000);
 
   it('switches the output off and on, ahead of the monitor and then with it', async () => {
@@ -173,7 +159,7 @@ describe('MAIN pane on the demo monitor', () => {
     expect(await indicator(page)).toBe('on');
     await page.waitForTimeout(2_500);
     expect((await record(page)).d0).toBe('99');
-    await page.close();
+    await page.context().close();
   }, 60_000);
 
   it.each([
@@ -195,8 +181,8 @@ describe('MAIN pane on the demo monitor', () => {
       // nothing of the pane spills out sideways
       const overflow = await pane.evaluate((e) => e.scrollWidth - e.clientWidth);
       expect(overflow).toBeLessThanOrEqual(0);
-      await page.screenshot({ path: join(SHOTS, `live-${name}-${orientation}.png`) });
-      await page.close();
+      await page.screenshot({ path: `${SHOTS}/live-${name}-${orientation}.png` });
+      await page.context().close();
     },
     60_000,
   );
