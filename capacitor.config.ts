@@ -10,11 +10,8 @@ const config = {
     CapacitorHttp: { enabled: true },
     LocalNotifications: { iconColor: '#031328' },
   },
-  android: {
-    // the app draws its header below the status bar itself
-    adjustMarginsForEdgeToEdge: 'disable',
-  },
   ios: {
+    // the app draws its header below the status bar itself
     contentInset: 'never',
   },
 };
