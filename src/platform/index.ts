@@ -5,6 +5,10 @@ import type { BleCentral } from './ble';
 import type { Notifications } from './notifications';
 import type { KeepAwake } from './screen';
 import type { BackButton } from './backButton';
+import type { Clipboard } from './clipboard';
+import type { Display } from './display';
+import type { Http } from './http';
+import type { Opener } from './opener';
 
 /**
  * Everything the app reaches of the phone, handed to the main page when it is created.
@@ -22,4 +26,12 @@ export interface Platform {
   screen?: KeepAwake;
   /** back presses (Android back; Back and Escape in the browser); absent where none reach the app */
   backButton?: BackButton;
+  /** the system clipboard; absent where none is wired yet */
+  clipboard?: Clipboard;
+  /** opening web addresses outside the app; absent where none is wired yet */
+  opener?: Opener;
+  /** GET requests to the update service; absent where none is wired yet */
+  http?: Http;
+  /** orientation angle and full-screen switch; absent where none is wired yet */
+  display?: Display;
 }

@@ -1,4 +1,6 @@
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
@@ -11,6 +13,10 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from '..';
 import type { BleCentral } from '../ble';
 import { createAndroidBackButton } from './backButton';
+import { createClipboard } from './clipboard';
+import { createDisplay } from './display';
+import { createHttp } from './http';
+import { createOpener } from './opener';
 import { createMemorySecureStorage } from '../sim/memoryStorage';
 import type { SecureStorage } from '../storage';
 import type { OsName } from '../system';
@@ -89,5 +95,9 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions 
     screen: createKeepAwake(KeepAwake),
     // iOS has no back button; the browser's stand-in is the shell's
     backButton: os === 'android' ? createAndroidBackButton(App) : undefined,
+    clipboard: createClipboard(Clipboard),
+    opener: createOpener(os, Browser),
+    http: createHttp(),
+    display: createDisplay(os, StatusBar),
   };
 }

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../http';
+import { createHttp } from './http';
+
+const URL_JSON = 'https://update.example.invalid/version.json';
+
+function failureOf(p: Promise<unknown>) {
+  return p.then(
+    () => undefined,
+    (e: HttpError) => ({ kind: e.kind, status: e.status }),
+  );
+}
+
+afterEach(() => void vi.useRealTimers());
+
+describe('HTTP GET', () => {
+  it('reads a JSON document and the bytes of a file', async () => {
+    const fetchImpl = vi.fn(async (url: RequestInfo | URL) =>
+      String(url).endsWith('.json')
+        ? new Response('{"app":{"appver":142}}')
+        : new Response(Uint8Array.of(1, 2, 255)),
+    );
+    const http = createHttp(fetchImpl as typeof fetch);
+    expect(await http.getJson(URL_JSON, 30_000)).toEqual({ app: { appver: 142 } });
+    expect([...(await http.getBytes('https://update.example.invalid/fw/000.bin', 60_000))]).toEqual([
+      1, 2, 255,
+    ]);
+  });
+
+  it.each([
+    ['a 404', async () => new Response('missing', { status: 404 }), { kind: 'status', status: 404 }],
+    ['a body that is not JSON', async () => new Response('<html>'), { kind: 'format', status: 200 }],
+    [
+      'a refused connection',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      { kind: 'network', status: undefined },
+    ],
+  ])('reports %s', async (_, answer, failure) => {
+    expect(await failureOf(createHttp(answer as typeof fetch).getJson(URL_JSON, 30_000))).toEqual(failure);
+  });
+
+  it('gives up after the time-out and aborts the request', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const http = createHttp(((_: unknown, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise(() => undefined);
+    }) as typeof fetch);
+    const result = failureOf(http.getJson(URL_JSON, 30_000));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await result).toEqual({ kind: 'timeout', status: undefined });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a url'])(
+    'refuses "%s" without a request',
+    async (url) => {
+      const fetchImpl = vi.fn();
+      expect(await failureOf(createHttp(fetchImpl as typeof fetch).getBytes(url, 1000))).toEqual({
+        kind: 'address',
+        status: undefined,
+      });
+      expect(fetchImpl).not.toHaveBeenCalled();
+    },
+  );
+});
