@@ -120,6 +120,87 @@ describe('the demo monitor', () => {
   });
 });
 
+describe('dialog forms on the connected demo monitor', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await fresh();
+    await connectDemo(page);
+  });
+  afterAll(async () => {
+    await page.context().close();
+  });
+
+  /** A tap on the dimmed area, in the top left corner away from any dialog. */
+  const tapOutside = () => page.mouse.click(5, 120);
+
+  it('a tap outside closes a settings dialog; the after-sales code ignores it until its close icon', async () => {
+    await showSettings(page);
+    await settingItem(page, 'showTemperatureUnit').click();
+    await dialog(page, 'showTemperatureUnit').waitFor();
+    await tapOutside();
+    await dialog(page, 'showTemperatureUnit').waitFor({ state: 'detached' });
+
+    await settingItem(page, 'extend').click();
+    await settingItem(page, 'showAfterSales').click();
+    await dialog(page, 'showAfterSales').locator('input').pressSequentially('123456');
+    expect(await dialog(page, 'showAfterSales').locator('input').inputValue()).toBe('1234');
+    await tapOutside();
+    expect(await dialog(page, 'showAfterSales').isVisible()).toBe(true);
+    await dialog(page, 'showAfterSales').getByRole('button', { name: 'Cancel' }).click();
+    await dialog(page, 'showAfterSales').waitFor({ state: 'detached' });
+    await backPress(page);
+    await settingItem(page, 'showPresetBatteryCapacity').waitFor();
+  });
+
+  it('the after-sales code 4739 opens the service screen; back returns to the advanced one', async () => {
+    await showSettings(page);
+    await settingItem(page, 'extend').click();
+    await settingItem(page, 'showAfterSales').click();
+    await dialog(page, 'showAfterSales').locator('input').pressSequentially('4739');
+    await dialog(page, 'showAfterSales').getByRole('button', { name: 'Confirm' }).click();
+    await settingItem(page, 'showFirmware').waitFor();
+    expect(await settingItem(page, 'showDischargeCapacityMultiple').count()).toBe(0);
+    await backPress(page);
+    await settingItem(page, 'showAfterSales').waitFor();
+    await backPress(page);
+    await settingItem(page, 'showPresetBatteryCapacity').waitFor();
+  });
+
+  it('5062 opens the custom screen; a multiple typed as 2 becomes 1.5 and comes back as 1.50', async () => {
+    await showSettings(page);
+    await settingItem(page, 'extend').click();
+    await settingItem(page, 'showAfterSales').click();
+    await dialog(page, 'showAfterSales').locator('input').pressSequentially('5062');
+    await dialog(page, 'showAfterSales').getByRole('button', { name: 'Confirm' }).click();
+    await settingItem(page, 'showDischargeCapacityMultiple').click();
+    const input = await typeInto(page, 'showDischargeCapacityMultiple', '2');
+    expect(await input.inputValue()).toBe('1.5');
+    await dialog(page, 'showDischargeCapacityMultiple').getByRole('button', { name: 'Confirm' }).click();
+    await waitForText(settingValue(page, 'showDischargeCapacityMultiple'), '1.50');
+    await backPress(page);
+    await backPress(page);
+    await settingItem(page, 'showPresetBatteryCapacity').waitFor();
+  });
+
+  it('the voltage range: a thumb moved by keyboard is stored, and the dialog reopens at the full span', async () => {
+    await tab(page, 0).click();
+    await paneShown(page, 0);
+    await page.locator('.gauges > :nth-child(1) svg.dial').click();
+    const thumbs = dialog(page, 'showVoltageRange').getByRole('slider');
+    expect(await thumbs.count()).toBe(2);
+    await thumbs.nth(1).focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    await dialog(page, 'showVoltageRange').getByRole('button', { name: 'Confirm' }).click();
+    await dialog(page, 'showVoltageRange').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.voltageRange'))).toBe('[0,115]');
+    await page.locator('.gauges > :nth-child(1) svg.dial').click();
+    expect(await thumbs.nth(1).getAttribute('aria-valuenow')).toBe('120');
+    await page.keyboard.press('Escape');
+    await dialog(page, 'showVoltageRange').waitFor({ state: 'detached' });
+  });
+});
+
 describe('the shell', () => {
   it('a swipe from MAIN shows CURVE; a tap on ABOUT US slides to the fourth pane', async () => {
     const page = await fresh();
@@ -133,6 +214,15 @@ describe('the shell', () => {
     await tab(page, 3).click();
     await paneShown(page, 3);
     expect(await page.locator('[role=tab][aria-selected=true]').textContent()).toContain('ABOUT US');
+    await page.context().close();
+  });
+
+  it('after the 10 s scan the list stays and the button reads Scan', async () => {
+    const page = await fresh();
+    await page.click('[data-test=search]');
+    await dialog(page, 'show').getByRole('button', { name: 'Cancel' }).waitFor();
+    await dialog(page, 'show').getByRole('button', { name: 'Scan' }).waitFor({ timeout: 15_000 });
+    expect(await dialog(page, 'show').getByText('QNR-MQ120R').count()).toBe(1);
     await page.context().close();
   });
 
