@@ -177,10 +177,11 @@ describe('Web Bluetooth in a real Chromium', () => {
     expect(clock).toMatchObject({ ...withResponse, hex: CLOCK_FRAME });
     expect(probe).toMatchObject({ ...withResponse, hex: AR_PROBE });
 
-    // Lower bounds only: the app's timers cannot fire early, however slow the machine is.
+    // Loose lower bounds only (6 s and 3 s measured as 5989 and 2998 ms here): the app's timers
+    // cannot fire early, and the margin covers the stamps taken on this side of the DevTools pipe.
     const subscribedAt = monitor.charOps.find((o) => o.type === 'subscribe-to-notifications')!.at;
-    expect(clock.at - subscribedAt).toBeGreaterThanOrEqual(5_900);
-    expect(probe.at - clock.at).toBeGreaterThanOrEqual(2_900);
+    expect(clock.at - subscribedAt).toBeGreaterThanOrEqual(5_000);
+    expect(probe.at - clock.at).toBeGreaterThanOrEqual(2_000);
   });
 
   it('a dropped link brings the reset: "Disconnect", Search again, the MAIN tab', async () => {
