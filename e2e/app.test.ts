@@ -289,6 +289,9 @@ describe('screenshots of both themes', () => {
       await settingItem(page, 'showOVP').click();
       await typeInto(page, 'showOVP', '14.6');
       await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-dialog.png` });
+      // 60 % of the screen's width in landscape, 90 % in portrait
+      const width = (await dialog(page, 'showOVP').boundingBox())!.width / viewport.width;
+      expect(Math.round(width * 100)).toBe(orientation === 'landscape' ? 60 : 90);
       await page.keyboard.press('Escape');
       await settingItem(page, 'showRelayType').click();
       await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-options.png` });
