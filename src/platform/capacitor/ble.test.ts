@@ -116,6 +116,26 @@ describe('opening the adapter', () => {
     expect(await result).toBe(BleErrorCode.unavailable);
   });
 
+  it('initializes once per opening, but checks the switch at every open', async () => {
+    const { ble } = make('ios');
+    await ble.openAdapter();
+    client.isEnabled.mockResolvedValueOnce(false);
+    expect(await codeOf(ble.openAdapter())).toBe(BleErrorCode.unavailable);
+    await ble.openAdapter();
+    expect(client.initialize).toHaveBeenCalledTimes(1);
+    await ble.closeAdapter();
+    await ble.openAdapter();
+    expect(client.initialize).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refused open is tried again at the next open', async () => {
+    const { ble } = make('android');
+    client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+    await ble.openAdapter().catch(() => undefined);
+    await ble.openAdapter();
+    expect(client.initialize).toHaveBeenCalledTimes(2);
+  });
+
   it('iOS: a refused open marks the Bluetooth permission denied; a later open clears it', async () => {
     const { ble } = make('ios');
     client.initialize.mockRejectedValueOnce(new Error('BLE permission denied'));

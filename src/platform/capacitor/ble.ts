@@ -101,6 +101,7 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
   const notifyListeners = new Set<BleNotificationListener>();
   const stateListeners = new Set<(e: BleConnectionState) => void>();
   let iosBluetoothPermission: BlePermissionState = 'unknown';
+  let initialized = false;
 
   function emit<A extends unknown[]>(listeners: Set<(...args: A) => void>, what: string, ...args: A) {
     for (const listener of [...listeners]) {
@@ -187,24 +188,30 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
 
   return {
     async openAdapter() {
-      try {
-        await withTimeout(
-          BleClient.initialize({ androidNeverForLocation: true }),
-          ADAPTER_OPEN_TIMEOUT_MS,
-          () => new Error('Bluetooth adapter did not answer: timeout'),
-        );
-      } catch (e) {
-        const err = adapterError(e);
-        if (os === 'ios' && err.code === BleErrorCode.notPermitted) iosBluetoothPermission = 'denied';
-        throw err;
+      // Once per opening: iOS makes a new central manager each time, and the devices found or
+      // connected through the old one are lost to the new one.
+      if (!initialized) {
+        try {
+          await withTimeout(
+            BleClient.initialize({ androidNeverForLocation: true }),
+            ADAPTER_OPEN_TIMEOUT_MS,
+            () => new Error('Bluetooth adapter did not answer: timeout'),
+          );
+        } catch (e) {
+          const err = adapterError(e);
+          if (os === 'ios' && err.code === BleErrorCode.notPermitted) iosBluetoothPermission = 'denied';
+          throw err;
+        }
+        initialized = true;
+        if (os === 'ios') iosBluetoothPermission = 'granted';
       }
-      if (os === 'ios') iosBluetoothPermission = 'granted';
       // iOS and Android open a switched-off adapter without complaint; the web has no switch.
       if (os !== 'web' && !(await BleClient.isEnabled().catch(() => false)))
         throw new BleError(BleErrorCode.unavailable, 'Bluetooth is switched off');
     },
 
     async closeAdapter() {
+      initialized = false;
       found.clear();
       await stopScan().catch(() => undefined);
       for (const deviceId of [...connected.keys()]) {
