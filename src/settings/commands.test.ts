@@ -30,6 +30,8 @@ const catalogue: [SettingHandler, unknown, DeviceRecord, SettingOutcome][] = [
   ['confirmOVP', 120, none, sent('9ac5012000c5')],
   ['confirmOVP', '.5', none, sent('9ac550c5')],
   ['confirmOVP', ' 14.6 ', none, sent('9ac51460c5')],
+  // the filter reads a spaced number too, so it cannot pass the bound
+  ['confirmOVP', ' 130', none, sent('9ac5012000c5')],
   ['confirmOVP', 0, none, error],
   ['confirmOVP', '-5', none, error],
   ['confirmOVP', undefined, none, error],
@@ -129,6 +131,7 @@ const catalogue: [SettingHandler, unknown, DeviceRecord, SettingOutcome][] = [
   ['confirmLTP', '-10', none, sent('9ae390e3')],
   ['confirmLTP', '65', celsius, sent('9ae30165e3')],
   ['confirmLTP', '-25', celsius, sent('9ae380e3')],
+  ['confirmLTP', ' -25', celsius, sent('9ae380e3')],
   ['confirmLTP', '-10.5', celsius, sent('9ae390e3')],
   ['confirmLTP', '--5', celsius, error],
   ['confirmLTP', 'a', celsius, error],

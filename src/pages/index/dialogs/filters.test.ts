@@ -17,7 +17,9 @@ describe('input filters', () => {
     ['formatterETP', '14.', '14.'],
     ['formatterETP', '1e3', '1e3'],
     ['formatterETP', '0x10', '0x10'],
-    ['formatterETP', ' 130', ' 130'],
+    // read as the handlers read it, so a space cannot carry 130 past the bound
+    ['formatterETP', ' 130', 120],
+    ['formatterETP', '130 ', 120],
     ['formatterETP', undefined, undefined],
     ['formatterETP', 150, 120],
     // temperatures, -20 to 120
@@ -26,6 +28,8 @@ describe('input filters', () => {
     ['formatterLTP', '-20', '-20'],
     ['formatterLTP', '-5', '-5'],
     ['formatterLTP', '65', '65'],
+    ['formatterLTP', ' -25', -20],
+    ['formatterLTP', '-1e3', '-1e3'],
     // multiple, 1 to 1.5
     ['formatterDischargeCapacityMultiple', '2', 1.5],
     ['formatterDischargeCapacityMultiple', '1.25', '1.25'],

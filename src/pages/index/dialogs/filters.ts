@@ -1,17 +1,15 @@
 // Input filters of the numeric dialogs. Each runs on every change of the typed text: a number
 // outside the range becomes the nearer bound (as a number); anything else stays as typed, so a
 // half-typed "-" or "1." survives and the confirm handler judges the final text.
+import { readValue } from '@/settings/number';
 import type { InputValue } from '../state';
 
-// Only plain decimal text counts as a number here: "1e3" or "0x10" stay as typed, for the
-// handler to refuse, rather than being turned into a bound that would then be sent.
-const PLAIN_DECIMAL = /^-?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
-
-/** The typed text read as a number, or undefined when it is not one (empty, "-", "1.2.3"). */
+// The filter reads the text exactly as the handlers will, so what it lets through as "in range"
+// is what they send: " 130" is 130 for both, and "1e3" or "0x10" is a number for neither (it
+// stays as typed, for the handler to refuse, rather than becoming a bound that would be sent).
 function asNumber(text: InputValue): number | undefined {
-  if (typeof text === 'number') return Number.isFinite(text) ? text : undefined;
-  if (text === undefined || !PLAIN_DECIMAL.test(text)) return undefined;
-  return Number(text);
+  const read = readValue(text, { signed: true });
+  return read.kind === 'number' ? read.value : undefined;
 }
 
 function clampTo(min: number, max: number): (text: InputValue) => InputValue {
