@@ -69,6 +69,16 @@ describe('numeric dialogs', () => {
   });
 });
 
+describe('slider dialogs', () => {
+  it.each([
+    ['showVoltageAlign', 'voltageAlign', '(80-120)', 80, 120],
+    ['showCurrentAlign', 'currentAlign', '(50-120)', 50, 120],
+    ['showTemperature', 'temperature', '(95-105)', 95, 105],
+  ])('%s: %s, title hint %s, %i to %i', (flag, field, hint, min, max) => {
+    expect(sliderDialogs.find((d) => d.flag === flag)).toMatchObject({ field, hint, min, max });
+  });
+});
+
 describe('option rows', () => {
   const highlighted = (flag: string, ctx: Partial<OptionContext>) =>
     optionDialogs
@@ -83,6 +93,8 @@ describe('option rows', () => {
     ['showDataRecord', { record: { f1: '01' } }, [false, true]],
     ['showRelayType', { record: { b7: '01' } }, [false, true]],
     ['showRelayType', { record: {} }, [false, false]],
+    ['showRelayType', { record: { b7: '' } }, [false, false]],
+    ['showDataRecord', { record: { f1: '0' } }, [true, false]],
     ['showTheme', { storedTheme: false }, [true, false]],
     ['showTheme', { storedTheme: true }, [false, true]],
   ])('%s with %o', (flag, ctx, expected) => {
@@ -99,6 +111,19 @@ describe('option rows', () => {
   });
 });
 
+describe('confirmation dialogs', () => {
+  it.each([
+    ['showTime', 'UpdateTime', 'none', 'confirmTime', []],
+    ['showClear', 'ClearAccumulatedData', 'recordingInterval', 'confirmClear', []],
+    ['showCurrentClear', 'SaveZeroCurrent', 'presentCurrent', 'confirmCurrentClear', ['9ac100a4']],
+    ['showRestart', 'Restart', 'none', 'confirmRestart', ['00a6']],
+    ['showRestore', 'RestoreDefaultSettings', 'none', 'confirmRestore', ['00a5']],
+  ])('%s: title %s, body %s, Confirm calls %s with %j', (flag, title, body, op, args) => {
+    const entry = confirmDialogs.find((d) => d.flag === flag)!;
+    expect([entry.title, entry.body, entry.confirm.op, entry.confirm.args]).toEqual([title, body, op, args]);
+  });
+});
+
 describe('bodies', () => {
   it.each([
     [{ c1: '1234', d1: '01' }, '-12.34'],
@@ -106,6 +131,7 @@ describe('bodies', () => {
     [{ c1: '00', d1: '01' }, '0.00'],
     [{ c1: '050' }, '0.50'],
     [{}, '000.00'],
+    [{ c1: '', d1: '01' }, '000.00'],
   ])('present current of %o is %s', (record, text) => {
     expect(presentCurrent(record)).toBe(text);
   });

@@ -1,5 +1,19 @@
 // The dialogs of the main page as data: flag, title, input, buttons and the page operation each
 // button calls. The components draw these entries; nothing here knows how they look.
+import { numberOf, valueOf } from '@/protocol/record';
+import {
+  CALIBRATION,
+  CELSIUS,
+  DATA_RECORD_OFF,
+  DATA_RECORD_ON,
+  FAHRENHEIT,
+  RECORD_INTERVAL,
+  RELAY_NORMALLY_CLOSED,
+  RELAY_NORMALLY_OPEN,
+  RESTART,
+  RESTORE,
+  ZERO_CURRENT,
+} from '@/settings/commands';
 import type { MessageKey } from '@/static/language';
 import type { DeviceRecord, DialogFlag, DialogValue } from '../state';
 import type { InputFilterName } from './filters';
@@ -17,7 +31,7 @@ const CLOSE = call('close');
 
 /** "℉" when the monitor counts in Fahrenheit (f7 "01"), else "℃". */
 export function temperatureSign(record: DeviceRecord): string {
-  return record.f7 === '01' ? '℉' : '℃';
+  return valueOf(record, 'f7') === FAHRENHEIT ? '℉' : '℃';
 }
 
 export interface NumericDialog {
@@ -201,35 +215,16 @@ export interface SliderDialog {
   readonly confirm: OpCall;
 }
 
+function slider(flag: DialogFlag, field: SliderField, title: LanKey, confirm: OpCall): SliderDialog {
+  const { min, max } = CALIBRATION[field];
+  return { flag, field, title, hint: `(${min}-${max})`, min, max, confirm };
+}
+
 // Step 1: the handlers send the whole number's digits.
 export const sliderDialogs: readonly SliderDialog[] = [
-  {
-    flag: 'showVoltageAlign',
-    field: 'voltageAlign',
-    title: 'InputVoltageAlign',
-    hint: '(80-120)',
-    min: 80,
-    max: 120,
-    confirm: call('confirmVoltageAlign'),
-  },
-  {
-    flag: 'showCurrentAlign',
-    field: 'currentAlign',
-    title: 'InputCurrentAlign',
-    hint: '(50-120)',
-    min: 50,
-    max: 120,
-    confirm: call('confirmCurrentAlign'),
-  },
-  {
-    flag: 'showTemperature',
-    field: 'temperature',
-    title: 'InputTemperatureCalibration',
-    hint: '(95-105)',
-    min: 95,
-    max: 105,
-    confirm: call('confirmTemperature'),
-  },
+  slider('showVoltageAlign', 'voltageAlign', 'InputVoltageAlign', call('confirmVoltageAlign')),
+  slider('showCurrentAlign', 'currentAlign', 'InputCurrentAlign', call('confirmCurrentAlign')),
+  slider('showTemperature', 'temperature', 'InputTemperatureCalibration', call('confirmTemperature')),
 ];
 
 /** What an option row's highlight depends on. */
@@ -253,59 +248,47 @@ export interface OptionDialog {
 
 /** The tag is present and reads as `n` ("00" and "0" are both zero). */
 function tagIs(record: DeviceRecord, tag: string, n: number): boolean {
-  const text = record[tag];
-  return text !== undefined && text !== '' && Number(text) === n;
+  return numberOf(record, tag) === n;
+}
+
+/** Two rows for the codes 0 and 1 of a tag; the row whose code the record holds is highlighted. */
+function byTag(
+  flag: DialogFlag,
+  title: LanKey,
+  tag: string,
+  zero: readonly [LanKey, OpCall],
+  one: readonly [LanKey, OpCall],
+): OptionDialog {
+  const row = ([label, choose]: readonly [LanKey, OpCall], n: number): OptionRow => ({
+    label,
+    highlighted: ({ record }) => tagIs(record, tag, n),
+    choose,
+  });
+  return { flag, title, rows: [row(zero, 0), row(one, 1)] };
 }
 
 export const optionDialogs: readonly OptionDialog[] = [
-  {
-    flag: 'showTemperatureUnit',
-    title: 'TemperatureUnit',
-    rows: [
-      {
-        label: 'CelsiusDegree',
-        highlighted: ({ record }) => tagIs(record, 'f7', 0),
-        choose: call('confirmTemperatureUnit', '00'),
-      },
-      {
-        label: 'FahrenheitDegree',
-        highlighted: ({ record }) => tagIs(record, 'f7', 1),
-        choose: call('confirmTemperatureUnit', '01'),
-      },
-    ],
-  },
-  {
-    flag: 'showDataRecord',
-    title: 'dataRecord',
-    rows: [
-      {
-        label: 'open',
-        highlighted: ({ record }) => tagIs(record, 'f1', 0),
-        choose: call('changeDataRecord', '9af100f1'),
-      },
-      {
-        label: 'close',
-        highlighted: ({ record }) => tagIs(record, 'f1', 1),
-        choose: call('changeDataRecord', '9af101f1'),
-      },
-    ],
-  },
-  {
-    flag: 'showRelayType',
-    title: 'RelayType',
-    rows: [
-      {
-        label: 'alwaysON',
-        highlighted: ({ record }) => tagIs(record, 'b7', 0),
-        choose: call('confirmRelayType', '9ab700b7'),
-      },
-      {
-        label: 'alwaysOFF',
-        highlighted: ({ record }) => tagIs(record, 'b7', 1),
-        choose: call('confirmRelayType', '9ab701b7'),
-      },
-    ],
-  },
+  byTag(
+    'showTemperatureUnit',
+    'TemperatureUnit',
+    'f7',
+    ['CelsiusDegree', call('confirmTemperatureUnit', CELSIUS)],
+    ['FahrenheitDegree', call('confirmTemperatureUnit', FAHRENHEIT)],
+  ),
+  byTag(
+    'showDataRecord',
+    'dataRecord',
+    'f1',
+    ['open', call('changeDataRecord', DATA_RECORD_ON)],
+    ['close', call('changeDataRecord', DATA_RECORD_OFF)],
+  ),
+  byTag(
+    'showRelayType',
+    'RelayType',
+    'b7',
+    ['alwaysON', call('confirmRelayType', RELAY_NORMALLY_OPEN)],
+    ['alwaysOFF', call('confirmRelayType', RELAY_NORMALLY_CLOSED)],
+  ),
   {
     flag: 'showTheme',
     title: 'theme',
@@ -338,19 +321,19 @@ export const confirmDialogs: readonly ConfirmDialog[] = [
     flag: 'showCurrentClear',
     title: 'SaveZeroCurrent',
     body: 'presentCurrent',
-    confirm: call('confirmCurrentClear', '9ac100a4'),
+    confirm: call('confirmCurrentClear', ZERO_CURRENT),
   },
-  { flag: 'showRestart', title: 'Restart', body: 'none', confirm: call('confirmRestart', '00a6') },
+  { flag: 'showRestart', title: 'Restart', body: 'none', confirm: call('confirmRestart', RESTART) },
   {
     flag: 'showRestore',
     title: 'RestoreDefaultSettings',
     body: 'none',
-    confirm: call('confirmRestore', '00a5'),
+    confirm: call('confirmRestore', RESTORE),
   },
 ];
 
 /** The recording interval stepper of Clear accumulated data: whole seconds from 1. */
-export const RECORDING_INTERVAL = { min: 1, max: 240, step: 1 } as const;
+export const RECORDING_INTERVAL = { ...RECORD_INTERVAL, step: 1 } as const;
 
 /** The notices: title "Notice", one paragraph, modal unless stated. */
 export type NoticeFlag = DialogFlag | 'showOneTip' | 'showGettingHistoricalCurve';
@@ -359,8 +342,8 @@ export interface NoticeDialog {
   readonly flag: NoticeFlag;
   /** the paragraph: a message key, or the page field that holds the text */
   readonly body: { readonly key: LanKey } | { readonly field: 'showOneTipText' | 'connected1' };
-  readonly cancel?: OpCall & { readonly label?: LanKey };
-  readonly confirm: OpCall & { readonly label?: LanKey };
+  readonly cancel?: OpCall;
+  readonly confirm: OpCall;
   /** a tap outside calls this; modal notices have none */
   readonly outside?: OpCall;
   /** 90 % wide in either orientation */
@@ -439,16 +422,14 @@ export function ratioPercent(done: number, all: number): number {
 }
 
 /**
- * The present current of Zero current memory: "-" for a discharge (d1 "01") that is not zero,
- * then c1 / 100 with two decimals; "000.00" without c1.
+ * The present current of Zero current memory: "-" when d1 is "01" and c1 is not "00", then
+ * c1 / 100 with two decimals; "000.00" while the record holds no c1.
  */
 export function presentCurrent(record: DeviceRecord): string {
-  const c1 = record.c1;
+  const c1 = numberOf(record, 'c1');
   if (c1 === undefined) return '000.00';
-  const amps = Number(c1) / 100;
-  if (!Number.isFinite(amps)) return '000.00';
-  const sign = record.d1 === '01' && c1 !== '00' ? '-' : '';
-  return sign + amps.toFixed(2);
+  const sign = valueOf(record, 'd1') === '01' && valueOf(record, 'c1') !== '00' ? '-' : '';
+  return sign + (c1 / 100).toFixed(2);
 }
 
 /** Every flag drawn from the tables above; the special dialogs add their own. */

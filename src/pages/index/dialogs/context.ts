@@ -1,8 +1,9 @@
 // The page that the shell and its dialogs draw. Dialogs belong to the page, so they read and set
 // its fields directly; panes get props and send named requests instead.
-import { inject, type InjectionKey } from 'vue';
+import { computed, inject, type InjectionKey } from 'vue';
+import { section } from '@/static/language';
 import type { IndexPage } from '../state';
-import type { OpCall } from './catalogue';
+import type { NoticeFlag, OpCall } from './catalogue';
 
 export const PAGE_KEY: InjectionKey<IndexPage> = Symbol('index page');
 
@@ -39,4 +40,10 @@ export function callOp(page: IndexPage, call: OpCall | string, ...extra: unknown
 export function insideLoading(event: Event): boolean {
   const target = event.target;
   return target instanceof Element && target.closest('.mq-loading-layer') !== null;
+}
+
+/** What a dialog drawn from a catalogue entry needs: the page, the "lan" texts, its open state. */
+export function useDialogEntry(entry: () => { readonly flag: NoticeFlag }) {
+  const page = usePage();
+  return { page, lan: section('lan'), open: computed(() => page[entry().flag]) };
 }
