@@ -38,6 +38,20 @@ describe('settings pane', () => {
     expect(html.match(/data-screen="([^"]+)"/g)).toEqual(['data-screen="protection1"']);
   });
 
+  it.each([
+    ['basics', false, true],
+    ['protect', true, false],
+    ['extend', true, false],
+    ['upgrade', true, false],
+  ] as [ModuleShow, boolean, boolean][])(
+    '%s: return control %s, inert closing image %s',
+    async (moduleShow, hasReturn, hasImage) => {
+      const html = await render({ moduleShow });
+      expect(text(html).endsWith('Return')).toBe(hasReturn);
+      expect(html.includes('back-icon inert')).toBe(hasImage);
+    },
+  );
+
   it('hides the custom row in "upgrade"', async () => {
     expect(text(await render({ moduleShow: 'upgrade' }))).not.toContain('Discharge Capacity Multiple');
   });

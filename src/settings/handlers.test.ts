@@ -14,7 +14,7 @@ import { buf2hex, checkAdd } from '@/protocol/codec';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
 import { protectionScreen } from './display';
-import { CLEAR_CHECK_MS, CLOCK_AFTER_RESTART_MS, createSettingsInstaller } from './handlers';
+import { CLEAR_CHECK_MS, CLOCK_AFTER_RESTART_MS, createSettingsInstaller, installSettings } from './handlers';
 
 const CODES = { upgrade: '4739', custom: '5062' };
 
@@ -28,7 +28,7 @@ interface Fixture {
 }
 
 // A central that only records writes: the handlers' bodies and their timing, frame by frame.
-function makePage(options: { os?: OsName } = {}): Fixture {
+function makePage(options: { os?: OsName; buildCodes?: boolean } = {}): Fixture {
   const writes: string[] = [];
   const ble = {
     write: (_d: string, _s: string, _c: string, bytes: Uint8Array) => {
@@ -64,7 +64,10 @@ function makePage(options: { os?: OsName } = {}): Fixture {
       },
     },
   };
-  const page = createIndexPage(platform, createSettingsInstaller({ afterSalesCodes: CODES }));
+  const installer = options.buildCodes
+    ? installSettings
+    : createSettingsInstaller({ afterSalesCodes: CODES });
+  const page = createIndexPage(platform, installer);
   page.bluetooth = { deviceId: 'dev-1', name: 'QNR-MQ120R' };
   page.serviceuuid = 'svc';
   page.characteristicId1 = 'write';
@@ -263,6 +266,18 @@ describe('settings handlers on the page', () => {
     // no close(): other dialogs stay as they were
     expect(page.showOVP).toBe(true);
     expect(page.toastText).toBe('');
+  });
+
+  it.each([
+    ['4739', 'upgrade'],
+    ['5062', 'custom'],
+  ] as const)('the build sets the after-sales code %s, which opens %s', (code, screen) => {
+    const { page } = makePage({ buildCodes: true });
+    page.moduleShow = 'extend';
+    page.showAfterSales = true;
+    page.valueAfterSales = code;
+    page.confirmAfterSales();
+    expect(page.moduleShow).toBe(screen);
   });
 
   it.each([

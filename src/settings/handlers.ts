@@ -4,6 +4,7 @@
 // when they fire.
 import type { DialogFlag, IndexPage, IndexState, Installer, ModuleShow } from '@/pages/index/state';
 import { guard, later } from '@/pages/index/stateTimers';
+import { storedTheme } from '@/pages/index/theme';
 import { StorageKey } from '@/platform/storage';
 import { numberOf, removeTag, type DeviceRecord } from '@/protocol/record';
 import { t } from '@/static/language';
@@ -117,7 +118,7 @@ function keepAwake(page: IndexPage, on: boolean): void {
 function reloadTheme(page: IndexPage): void {
   const reader = (page as unknown as Record<string, unknown>).gettheme;
   if (typeof reader === 'function') reader.call(page);
-  else page.theme = page.platform.storage.get(StorageKey.theme) === true;
+  else page.theme = storedTheme(page.platform.storage);
 }
 
 /** Does what an outcome says: toast and keep the dialog, or write, close and follow up. */
