@@ -11,6 +11,7 @@ import {
   type DeviceRecord,
 } from '@/protocol/record';
 import type { MessageKey } from '@/static/language';
+import { FAHRENHEIT } from './commands';
 
 export type SetKey = MessageKey<'set'>;
 
@@ -91,7 +92,7 @@ export function basicScreen(record: DeviceRecord, yellowTheme: boolean): Setting
     items: [
       {
         label: 'TemperatureUnit',
-        value: key(valueOf(record, 'f7') === '01' ? 'FahrenheitDegree' : 'CelsiusDegree'),
+        value: key(valueOf(record, 'f7') === FAHRENHEIT ? 'FahrenheitDegree' : 'CelsiusDegree'),
         tap: open('showTemperatureUnit'),
       },
       {

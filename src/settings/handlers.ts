@@ -175,7 +175,7 @@ export function applyOutcome(page: IndexPage, outcome: SettingOutcome): void {
  * The low-capacity item's check: with notifications off the user is told to allow them (on iOS
  * the app's shown notifications are cleared too). The dialog opens in every case.
  */
-async function notificationCheck(page: IndexPage): Promise<void> {
+async function judgeIosPermissionPush(page: IndexPage): Promise<void> {
   const notifications = page.platform.notifications;
   if (!notifications) return;
   let enabled: boolean;
@@ -260,7 +260,7 @@ export function createSettingsInstaller(options: SettingsOptions = {}): Installe
 
     page.openSettingDialog = guard('openSettingDialog', (flag: DialogFlag) => {
       if (flag === 'showLowBattery') {
-        void notificationCheck(page)
+        void judgeIosPermissionPush(page)
           .catch(() => undefined)
           .finally(() => {
             page.showLowBattery = true;
