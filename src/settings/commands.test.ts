@@ -119,6 +119,8 @@ const catalogue: [SettingHandler, unknown, DeviceRecord, SettingOutcome][] = [
   ['confirmDischargeCapacityMultiple', '1', none, sent('9ae400e4')],
   ['confirmDischargeCapacityMultiple', '1.05', none, sent('9ae405e4')],
   ['confirmDischargeCapacityMultiple', '2', none, sent('9ae450e4')],
+  ['confirmDischargeCapacityMultiple', '0', none, sent('9ae400e4')],
+  ['confirmDischargeCapacityMultiple', 0, none, sent('9ae400e4')],
   ['confirmDischargeCapacityMultiple', 1.5, none, sent('9ae450e4')],
   ['confirmDischargeCapacityMultiple', '', none, error],
   ['confirmDischargeCapacityMultiple', undefined, none, error],

@@ -124,8 +124,9 @@ function mbFree(value: unknown, record: DeviceRecord): SettingOutcome {
 
 /** The hundredths of a multiple from 1.00 to 1.50: 1.25 sends 25, 1.5 sends 50, 1 sends 00. */
 function dischargeCapacityMultiple(value: unknown): SettingOutcome {
+  // the filter keeps every number between 1 and 1.5, so only text that is not one is refused
   const read = readValue(applyFilter(value, formatterDischargeCapacityMultiple));
-  if (read.kind !== 'number' || read.value === 0) return INPUT_ERROR;
+  if (read.kind !== 'number') return INPUT_ERROR;
   const hundredths = Math.round(read.value * 100) - 100;
   if (hundredths < 0 || hundredths > 50) return INPUT_ERROR;
   const digits = commandDigits(hundredths);
