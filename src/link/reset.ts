@@ -1,8 +1,42 @@
 // The connection-loss reset: a disconnect of the page's device empties the link, the record and
 // the history, stops the timers, closes every dialog and closes the adapter.
+import { restoreInitial, type PageFields } from '@/pages/index/state';
 import { clearTimer, guard } from '@/pages/index/stateTimers';
 import { t } from '@/static/language';
 import type { LinkContext } from './context';
+
+/**
+ * Page fields that a lost connection puts back to their values at creation: the link, the
+ * remembered command and password, the record, the history and the scan list, the settings
+ * screen and the tab, the alarm, both miss counters, the loading popup, the history flags, the
+ * model's neutral flag and the custom range.
+ */
+export const LOSS_RESETS = [
+  'bluetooth',
+  'localName',
+  'service',
+  'characteristic',
+  'serviceuuid',
+  'characteristicId',
+  'characteristicId1',
+  'writeDataValue',
+  'passwd',
+  'dataObject',
+  'historyData',
+  'historyTime',
+  'dataList',
+  'moduleShow',
+  'currentTab',
+  'lowBattery',
+  'noPasswordNum',
+  'noPasswordNum1',
+  'showLoading',
+  'dataTrue',
+  'dataTrue1',
+  'dataTrue2',
+  'neutral',
+  'customIndex',
+] as const satisfies readonly (keyof PageFields)[];
 
 export function installReset(ctx: LinkContext): void {
   const { page } = ctx;
@@ -10,32 +44,7 @@ export function installReset(ctx: LinkContext): void {
   const reset = () => {
     page.toast(t('lan', 'connectionDropped'));
 
-    page.bluetooth = null;
-    page.localName = undefined;
-    page.service = [];
-    page.characteristic = [];
-    page.serviceuuid = undefined;
-    page.characteristicId = undefined;
-    page.characteristicId1 = undefined;
-    page.writeDataValue = undefined;
-    page.passwd = undefined;
-
-    page.dataObject = {};
-    page.historyData = [];
-    page.historyTime = [];
-    page.dataList = [];
-
-    page.moduleShow = 'basics';
-    page.currentTab = 0;
-    page.lowBattery = false;
-    page.noPasswordNum = 0;
-    page.noPasswordNum1 = 0;
-    page.showLoading = false;
-    page.dataTrue = true;
-    page.dataTrue1 = true;
-    page.dataTrue2 = true;
-    page.neutral = true;
-    page.customIndex = [];
+    restoreInitial(page, LOSS_RESETS);
 
     page.timer1 = clearTimer(page.timer1);
     page.timer2 = clearTimer(page.timer2);

@@ -248,6 +248,72 @@ describe('page ready', () => {
 });
 
 describe('connection loss', () => {
+  it('puts back every field the reset names and stops the timers of the flows', async () => {
+    const s = start();
+    s.page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
+    await until(() => isComplete(s.page.dataObject));
+    const fired = vi.fn();
+    Object.assign(s.page, {
+      writeDataValue: '9ac51460c5',
+      passwd: 1234,
+      historyData: [{ a0: '1250', a2: '00' }],
+      historyTime: [{ time: '240315101530', index: '000000' }],
+      dataList: [{ deviceId: SIM_MONITOR_ID }],
+      moduleShow: 'custom',
+      currentTab: 2,
+      lowBattery: true,
+      noPasswordNum: 2,
+      noPasswordNum1: 2,
+      showLoading: true,
+      dataTrue: false,
+      dataTrue1: false,
+      dataTrue2: false,
+      customIndex: [3],
+      showOVP: true,
+      AR: true,
+      timer1: setInterval(fired, 100),
+      timer2: setTimeout(fired, 100),
+      timer4: setTimeout(fired, 100),
+    });
+    expect(s.page.neutral).toBe(false);
+    s.ble.dropConnection(SIM_MONITOR_ID);
+    expect(s.page).toMatchObject({
+      bluetooth: null,
+      localName: undefined,
+      service: [],
+      characteristic: [],
+      serviceuuid: undefined,
+      characteristicId: undefined,
+      characteristicId1: undefined,
+      writeDataValue: undefined,
+      passwd: undefined,
+      dataObject: {},
+      historyData: [],
+      historyTime: [],
+      dataList: [],
+      moduleShow: 'basics',
+      currentTab: 0,
+      lowBattery: false,
+      noPasswordNum: 0,
+      noPasswordNum1: 0,
+      showLoading: false,
+      dataTrue: true,
+      dataTrue1: true,
+      dataTrue2: true,
+      neutral: true,
+      customIndex: [],
+      showOVP: false,
+      AR: false,
+      timer1: undefined,
+      timer2: undefined,
+      timer4: undefined,
+      timer5: undefined,
+      timer6: undefined,
+    });
+    await wait(1000);
+    expect(fired).not.toHaveBeenCalled();
+  });
+
   it('the monitor dropping the link resets the page and closes the adapter', async () => {
     const s = start();
     s.page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');

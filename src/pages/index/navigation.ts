@@ -3,56 +3,23 @@
 // the app on the entry page. Tabs and the swiper are kept in step here too.
 import { watchEffect } from 'vue';
 import { t } from '@/static/language';
-import type { IndexPage, ModuleShow } from './state';
+import { DIALOG_FLAGS, type DialogFlag, type IndexPage, type ModuleShow } from './state';
 import { storedTheme } from './theme';
 
-/** Dialogs that a back press simply closes through `close()`. */
-export const BACK_CLOSES = [
-  'show',
-  'showVoltageRange',
-  'showCurrentMax',
-  'showTemperatureUnit',
-  'showTemperature',
-  'showPresetBatteryCapacity',
-  'showMBFree',
-  'showTime',
-  'showClear',
-  'showDataRecord',
-  'showOVP',
-  'showLVP',
-  'showOCP',
-  'showNCP',
-  'showOPP',
-  'showETP',
-  'showLTP',
-  'showRelayType',
-  'showFullVoltage',
-  'showFullCurrent',
-  'showLossVoltage',
-  'showMin',
-  'showTpton',
-  'showTptoff',
-  'showSetAddress',
-  'showCurrentClear',
-  'showRestart',
-  'showRestore',
-  'showLowBattery',
-  'showPassword',
-  'showAfterSales',
-  'showFirmware',
-  'showCustomDowload',
-  'showCustomDowloadUpgrade',
-  'showCustomSee',
-  'showVoltageAlign',
-  'showCurrentAlign',
-  'showTheme',
-  'showUpgradeCompleted',
-  'showUpdate',
-  'showDischargeCapacityMultiple',
-  'showLoadAfter',
-] as const;
+/** Dialogs with a back rule of their own (below) rather than `close()`. */
+const BACK_OWN_RULE = ['showUpgrade', 'showUpgradeApp', 'showConnected1'] as const;
+type ClosedByBack = Exclude<DialogFlag, (typeof BACK_OWN_RULE)[number]>;
+const closedByBack = (flag: DialogFlag): flag is ClosedByBack =>
+  !(BACK_OWN_RULE as readonly string[]).includes(flag);
 
-type BackCloseFlag = (typeof BACK_CLOSES)[number];
+type BackCloseFlag = ClosedByBack | 'show' | 'showCustomSee';
+
+/** What a back press simply closes through `close()`: the search popup and every other dialog. */
+export const BACK_CLOSES: readonly BackCloseFlag[] = [
+  'show',
+  ...DIALOG_FLAGS.filter(closedByBack),
+  'showCustomSee',
+];
 
 /** The page fields the back order looks at. */
 export type BackView = { readonly [K in BackCloseFlag]: boolean | undefined } & {

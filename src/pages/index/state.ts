@@ -315,13 +315,14 @@ export interface PageHooks {
 export type IndexPage = IndexState & PageOperations & PageHooks;
 export type Installer = (page: IndexPage) => void;
 
-/** The page's field values at creation; also what the reset paths restore. */
-export function initialState(platform: Platform): IndexState {
+/** The page's own fields: everything but the platform and the watchers' scope. */
+export type PageFields = Omit<IndexState, 'platform' | 'scope'>;
+
+/** The page's field values at creation, fresh lists and maps each time. */
+function initialFields(): PageFields {
   const flags = Object.fromEntries(DIALOG_FLAGS.map((f) => [f, false])) as Flags;
   const values = Object.fromEntries(DIALOG_VALUES.map((v) => [v, undefined])) as Values;
   return {
-    platform: markRaw(platform),
-    scope: markRaw(effectScope(true)),
     ...flags,
     ...values,
 
@@ -418,48 +419,59 @@ export function initialState(platform: Platform): IndexState {
   };
 }
 
-function close(page: IndexPage): void {
-  for (const flag of DIALOG_FLAGS) {
-    // the one-tip dialog, the history notice and the loading popup are not touched
-    page[flag] = false;
-  }
-  for (const value of DIALOG_VALUES) page[value] = undefined;
-  page.show = false;
-  page.writeDataValue = undefined;
+/** The page's field values at creation. */
+export function initialState(platform: Platform): IndexState {
+  return { platform: markRaw(platform), scope: markRaw(effectScope(true)), ...initialFields() };
+}
 
-  page.temperature = 100;
-  page.voltageAlign = 100;
-  page.currentAlign = 100;
-  page.dataRecordInterval = 1;
+/** Puts the named fields back to their values at creation, one by one in the order given. */
+export function restoreInitial(page: PageFields, fields: readonly (keyof PageFields)[]): void {
+  const initial = initialFields();
+  for (const field of fields) (page as Record<keyof PageFields, unknown>)[field] = initial[field];
+}
+
+/**
+ * What `close()` puts back beside every dialog flag and value: the search popup, the remembered
+ * command, the slider and stepper values, the transfer state and the export lists. The one-tip
+ * dialog, the history notice and the loading popup are not touched.
+ */
+const CLOSE_RESETS = [
+  'show',
+  'writeDataValue',
+  'temperature',
+  'voltageAlign',
+  'currentAlign',
+  'dataRecordInterval',
+  'progress',
+  'progressAll',
+  'online',
+  'AR',
+  'receive',
+  'noreceive',
+  'upgradeOneIndex',
+  'upgradeTwoIndex',
+  'progressApp',
+  'progressAppAll',
+  'column',
+  'columns',
+  'historyData',
+  'customDowloadData',
+  'customDowloadUpgrade',
+  'customIndex',
+  'valueLoadAfter',
+  'showConnected1Info',
+  'showConnected1Info1',
+  'connected1',
+] as const satisfies readonly (keyof PageFields)[];
+
+function close(page: IndexPage): void {
+  restoreInitial(page, [...DIALOG_FLAGS, ...DIALOG_VALUES, ...CLOSE_RESETS]);
+  // absent until first set, then a plain flag
+  page.showCustomSee = false;
   // the range slider reopens at its full span once the dialog has gone
   void nextTick(() => {
     page.valueVoltageRange = [0, page.voltageRangeMax];
   });
-
-  page.progress = 0;
-  page.progressAll = 0;
-  page.online = false;
-  page.AR = false;
-  page.receive = false;
-  page.noreceive = false;
-  page.upgradeOneIndex = 0;
-  page.upgradeTwoIndex = 0;
-
-  page.progressApp = 0;
-  page.progressAppAll = 0;
-
-  page.column = [];
-  page.columns = [];
-  page.historyData = [];
-  page.customDowloadData = [];
-  page.customDowloadUpgrade = 0;
-  page.showCustomSee = false;
-  page.customIndex = [];
-  page.valueLoadAfter = undefined;
-
-  page.showConnected1Info = undefined;
-  page.showConnected1Info1 = undefined;
-  page.connected1 = undefined;
 
   page.timer1 = clearTimer(page.timer1);
   page.timer2 = clearTimer(page.timer2);
