@@ -26,6 +26,8 @@ describe('pure rules', () => {
     ['AD', 'nothing'],
     ['31f4', 'nothing'],
     ['05b900b8', 'nothing'],
+    ['31F4', 'nothing'],
+    ['05B9', 'nothing'],
   ])('after writing %s: %s', (body, expected) => {
     expect(afterWrite(body)).toBe(expected);
   });
@@ -390,6 +392,20 @@ describe('strToObj', () => {
     expect(JSON.parse(secure.get('passwd') ?? '')).toEqual([2, 3, 4, 5, 1234]);
     page.strToObj(frame('1234f6', 1234));
     expect(JSON.parse(secure.get('passwd') ?? '')).toEqual([2, 3, 4, 5, 1234]);
+  });
+
+  it('merges and polls even when the protected store refuses the password list', () => {
+    const { page, secure, writes } = makePage();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    secure.set = () => {
+      throw new Error('keystore locked');
+    };
+    page.passwd = 1234;
+    page.strToObj(frame('1234f61250c0', 1234));
+    expect(page.dataObject).toEqual({ f6: '1234', c0: '1250' });
+    expect(writes).toEqual([checkAdd('9ae0', 1234)]);
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('1234');
+    warn.mockRestore();
   });
 
   it('never logs a password', () => {

@@ -44,8 +44,10 @@ export type AfterWrite = 'nothing' | 'probeWatch' | 'answerWatch';
 /** History and firmware transfers keep their own timing; "AR" is watched by `timer6`. */
 export function afterWrite(body: string): AfterWrite {
   if (body === LOADER_PROBE) return 'probeWatch';
-  if (body === 'AD' || ['b8', 'b9', 'f4'].some((tag) => body.includes(tag))) return 'nothing';
-  return 'answerWatch';
+  if (body === 'AD') return 'nothing';
+  // hex bodies are framed in lower case, so they are read that way here too
+  const hex = body.toLowerCase();
+  return ['b8', 'b9', 'f4'].some((tag) => hex.includes(tag)) ? 'nothing' : 'answerWatch';
 }
 
 /** The remembered list with `p` added: unchanged when already in it, the oldest dropped at 5. */
@@ -71,8 +73,14 @@ export function readPasswords(secure: SecureStorage): number[] {
   }
 }
 
+/** Stores the list; a store that fails costs the memory of it, never the frame that proved it. */
 function storePasswords(secure: SecureStorage, list: readonly number[]): void {
-  secure.set(StorageKey.passwd, JSON.stringify(list));
+  try {
+    secure.set(StorageKey.passwd, JSON.stringify(list));
+  } catch {
+    // the list itself stays out of the log
+    console.warn('remembered passwords could not be stored');
+  }
 }
 
 /** A typed password as the checksums use it: whole decimal digits, anything else is none. */
