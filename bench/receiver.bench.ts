@@ -8,7 +8,7 @@
  */
 import { bench, describe } from 'vitest';
 import { checkAdd, hex2buf, historyFrame } from '../src/protocol/codec';
-import { TAGS } from '../src/protocol/record';
+import { RECORD_TAGS } from '../src/platform/sim/monitorRecord';
 import { createReceiver, type ReceiverSink } from '../src/protocol/receiver';
 
 const AIR_TIME_US = 300;
@@ -21,10 +21,9 @@ function digitsFrom(seed: number, pairs: number): string {
   return text;
 }
 
-/** A live frame of 47 tags: the 40 known ones and 7 more that the monitor also sends. */
+/** A live frame of the 47 tags of a full record, as the simulated monitor reports them. */
 function liveFrame(seed: number): string {
-  const tags = [...Object.keys(TAGS), 'b5', 'b6', 'c4', 'd7', 'e5', 'f0', 'f5'].slice(0, 47);
-  return checkAdd(tags.map((tag, i) => digitsFrom(seed + i, 1 + ((seed + i) % 3)) + tag).join(''), 45);
+  return checkAdd(RECORD_TAGS.map((tag, i) => digitsFrom(seed + i, 1 + ((seed + i) % 3)) + tag).join(''), 45);
 }
 
 /** A block frame of 300 records: voltage, then a positive or negative current. */

@@ -124,6 +124,48 @@ describe('handshake', () => {
   });
 });
 
+describe('after the subscription', () => {
+  /** Virtual times, from the subscription, of the receive handler's installation and of the clock settings. */
+  async function timeline(options: SimPageOptions) {
+    const s = start(options);
+    const marks = { rxd: [] as number[], timeSet: [] as number[] };
+    const { rxd, timeSet } = s.page;
+    s.page.rxd = () => {
+      marks.rxd.push(Date.now());
+      rxd();
+    };
+    s.page.timeSet = () => {
+      marks.timeSet.push(Date.now());
+      timeSet();
+    };
+    await connected(s);
+    const subscribed = Date.now();
+    await wait(7000);
+    return {
+      s,
+      rxd: marks.rxd.map((t) => t - subscribed),
+      timeSet: marks.timeSet.map((t) => t - subscribed),
+    };
+  }
+
+  it('installs the receive handler after 1 s and sets the clock of a record still short after 6 s', async () => {
+    const { s, rxd, timeSet } = await timeline({ monitor: { silent: true } });
+    expect(rxd).toHaveLength(1);
+    expect(rxd[0]).toBeGreaterThan(990);
+    expect(rxd[0]).toBeLessThanOrEqual(1010);
+    expect(timeSet).toHaveLength(1);
+    expect(timeSet[0]).toBeGreaterThan(5990);
+    expect(timeSet[0]).toBeLessThanOrEqual(6010);
+    expect(written(s)).toSatisfy((frames: string[]) => frames.length === 1 && isClockSetting(frames[0]));
+  });
+
+  it('leaves the clock alone at 6 s once the record is complete', async () => {
+    const { s, timeSet } = await timeline({ monitor: { clock: new Date() } });
+    expect(isComplete(s.page.dataObject)).toBe(true);
+    expect(timeSet).toEqual([]);
+  });
+});
+
 describe('password', () => {
   const PASSWORD = 4321;
 

@@ -80,23 +80,8 @@ export const ZERO_AS_00: ReadonlySet<string> = new Set(['c1', 'd2', 'd6', 'd8'])
 /** Every tag of a full record, in the order the poll answer carries them. */
 export const RECORD_TAGS: readonly string[] = [...MEASURED_TAGS, ...Object.keys(FACTORY_SETTINGS)];
 
-/** Tags of the frame the monitor sends by itself every second. */
-export const LIVE_TAGS: readonly string[] = [
-  'c0',
-  'c1',
-  'd0',
-  'd1',
-  'd2',
-  'd3',
-  'd4',
-  'd5',
-  'd6',
-  'd8',
-  'd9',
-  'f1',
-  'f2',
-  'f3',
-];
+/** Tags of the frame the monitor sends by itself every second: the measurements and the two switches. */
+export const LIVE_TAGS: readonly string[] = [...MEASURED_TAGS, 'd0', 'f1'];
 
 /** A whole number as digit text of at least `width` digits, with one "0" in front when odd. */
 export function digitsOf(n: number, width = 2): string {

@@ -406,13 +406,9 @@ export class SimCentral implements BleCentral {
     const hex = buf2hex(piece.bytes);
     if (this.faults.dropNotification?.(n, hex)) return;
     const bytes = this.faults.corruptNotification?.(n, hex) ? corrupt(piece.bytes) : piece.bytes;
-    for (const listener of [...this.notifyListeners]) {
-      try {
-        listener(deviceId, piece.service, piece.characteristic, bytes.slice());
-      } catch (err) {
-        console.error('notification listener:', err);
-      }
-    }
+    callEach(this.notifyListeners, 'notification listener', (listener) =>
+      listener(deviceId, piece.service, piece.characteristic, bytes.slice()),
+    );
   }
 
   private advertise(): void {
@@ -428,13 +424,7 @@ export class SimCentral implements BleCentral {
       };
       this.found.set(device.deviceId, report);
       if (seen && !this.allowDuplicates) return;
-      for (const listener of [...this.foundListeners]) {
-        try {
-          listener({ ...report });
-        } catch (err) {
-          console.error('device listener:', err);
-        }
-      }
+      callEach(this.foundListeners, 'device listener', (listener) => listener({ ...report }));
     });
   }
 
@@ -459,13 +449,7 @@ export class SimCentral implements BleCentral {
   }
 
   private emitState(event: BleConnectionState): void {
-    for (const listener of [...this.stateListeners]) {
-      try {
-        listener({ ...event });
-      } catch (err) {
-        console.error('connection listener:', err);
-      }
-    }
+    callEach(this.stateListeners, 'connection listener', (listener) => listener({ ...event }));
   }
 
   private requireAdapter(): void {
@@ -509,6 +493,20 @@ export class SimCentral implements BleCentral {
       fn();
     }, ms);
     this.timers.add(t);
+  }
+}
+
+/**
+ * Calls every listener, those registered at the start of the call, as a platform does: one that
+ * throws is logged and the others still run.
+ */
+function callEach<L>(listeners: ReadonlySet<L>, what: string, call: (listener: L) => void): void {
+  for (const listener of [...listeners]) {
+    try {
+      call(listener);
+    } catch (err) {
+      console.error(`${what}:`, err);
+    }
   }
 }
 

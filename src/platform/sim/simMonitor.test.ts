@@ -332,3 +332,70 @@ describe('loader', () => {
     expect(await phone.after(50)).toEqual(['48']);
   });
 });
+
+// The same exchanges byte for byte, with the frames worked out by hand, so that the simulated
+// monitor and the app cannot agree on a wrong form through the codec they share.
+describe('message forms, byte for byte', () => {
+  const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (b) => parseInt(b, 16));
+
+  /** Writes the bytes and gives the whole messages that came back. */
+  async function exchange(phone: Phone, frame: string, ms = 50): Promise<string[]> {
+    const from = phone.messages.length;
+    await phone.sendBytes(hex(frame));
+    await vi.advanceTimersByTimeAsync(ms);
+    return phone.messages.slice(from);
+  }
+
+  it.each([
+    // 187 + 154 + 197 + 18 + 80 + 197 = 833 → 33; the answer: 187 + 18 + 80 + 197 = 482 → 82
+    [undefined, 'bb9ac51250c533ee', 'bb1250c582ee'],
+    // 833 + 558 = 1391 → 13 + 91 = 104 → 1 + 4 = 5; the answer: 482 + 558 = 1040 → 10 + 40 = 50
+    [558, 'bb9ac51250c505ee', 'bb1250c550ee'],
+    // 187 + 154 + 224 = 565, + 1234 = 1799 → 116 → 17; the answer: 187 + 65 + 32 + 224 = 508, + 1234 = 1742 → 59
+    [1234, 'bb9ae017ee', 'bb4120e059ee'],
+    // the clock goes out with the fixed 0c; the answer: 817 → 17, with the password 817 + 1234 = 2051 → 71
+    [undefined, 'bb240315f2101530f39af29af30cee', 'bb240315f2101530f317ee'],
+    [1234, 'bb240315f2101530f39af29af30cee', 'bb240315f2101530f371ee'],
+  ])('password %s: %s is answered with %s', async (password, command, reply) => {
+    const { phone, monitor } = await setup({ password });
+    expect(await exchange(phone, command)).toEqual([reply]);
+    expect(monitor.refused).toEqual([]);
+  });
+
+  it('obeys the poll bb9aa90cee whatever its password, and refuses a command checksummed without it', async () => {
+    const { phone, monitor } = await setup({ password: 558 });
+    expect(await exchange(phone, 'bb9ac51250c533ee')).toEqual([]);
+    expect(monitor.refused).toEqual(['bb9ac51250c533ee']);
+    expect((await exchange(phone, 'bb9aa90cee')).length).toBeGreaterThan(1);
+    expect(monitor.commands).toEqual(['9aa9']);
+  });
+
+  it('answers the index request bb31f40cee with the history checksum: (sum mod 100 + password) mod 100', async () => {
+    // one anchor 450 s before the clock: aa + 24 03 16 09 22 30 00 00 00 f4 sums to 566 → 66, + 42 → 08
+    const { phone } = await setup({
+      clock: new Date(2024, 2, 16, 9, 30, 0),
+      presetSamples: 450,
+      password: 42,
+    });
+    const answer = await exchange(phone, 'bb31f40cee');
+    expect(answer.filter((m) => m.startsWith('aa'))).toEqual(['aa240316092230000000f408ee']);
+  });
+
+  it('answers bb05b90cee then bb00b80cee with one block of 300 records', async () => {
+    // nothing recorded: 300 times 00 a0 00 a2, 170 + 300 × 322 = 96770 → 70
+    const { phone } = await setup();
+    await exchange(phone, 'bb05b90cee', 0);
+    const answer = await exchange(phone, 'bb00b80cee');
+    expect(answer.filter((m) => m.startsWith('aa'))).toEqual(['aa' + '00a000a2'.repeat(300) + '70ee']);
+  });
+
+  it('enters its loader on bb 51 88 e1 0c ee and answers 41 52 with 48 and 41 44 with 44', async () => {
+    const { phone, monitor } = await setup();
+    await exchange(phone, 'bb5188e10cee', 1000);
+    expect(monitor.inLoader).toBe(true);
+    const from = phone.pieces.length;
+    await exchange(phone, '4152');
+    await exchange(phone, '4144');
+    expect(phone.pieces.slice(from)).toEqual(['48', '44']);
+  });
+});
