@@ -7,8 +7,12 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium, PORTRAIT } from './browser';
 
 const ADDRESS = '0C:61:CF:A0:15:01';
-/** A device in range that is no monitor: the chooser must not offer it. */
-const FOREIGN = { address: '5C:F3:70:8A:11:03', name: 'Mi Smart Band 7' };
+/** Devices in range that the search list would drop: the chooser must not offer them either. */
+const FOREIGN = [
+  { address: '5C:F3:70:8A:11:03', name: 'Mi Smart Band 7' },
+  // a model text, but no mark the list keeps
+  { address: '5C:F3:70:8A:11:04', name: 'MQ150R' },
+];
 /** Starts with a mark the search list keeps, so the chooser and the list both show it. */
 const NAME = 'QNR-MQ150R';
 const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
@@ -37,11 +41,12 @@ async function emulateMonitor(bt: CDPSession) {
     manufacturerData: [],
     knownServiceUuids: [],
   });
-  await bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    ...FOREIGN,
-    manufacturerData: [],
-    knownServiceUuids: [],
-  });
+  for (const foreign of FOREIGN)
+    await bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      ...foreign,
+      manufacturerData: [],
+      knownServiceUuids: [],
+    });
   const chars = new Map<string, { notify: string; write: string }>();
   for (const short of SERVICES) {
     const { serviceId } = await bt.send('BluetoothEmulation.addService', {
@@ -151,7 +156,7 @@ describe('Web Bluetooth in a real Chromium', () => {
     const row = page.locator('.mq-search-row', { hasText: NAME });
     await row.waitFor();
     expect(prompts.flat()).toContain(ADDRESS);
-    expect(prompts.flat()).not.toContain(FOREIGN.address);
+    for (const { address } of FOREIGN) expect(prompts.flat()).not.toContain(address);
     // the demo monitor stays reachable beside the real one
     await expect.poll(() => page.locator('.mq-search-row').count()).toBeGreaterThanOrEqual(2);
     if (process.env.E2E_SHOTS)

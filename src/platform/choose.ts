@@ -6,8 +6,8 @@ import type { BleCentral } from './ble';
 import { createCapacitorPlatform } from './capacitor';
 import { withDemoMonitor } from './capacitor/withDemoMonitor';
 import { createSimPlatformBle, demoDevices } from './sim/simBle';
+import { createBrowserBackButton } from './browserBackButton';
 import { MONITOR_MARKS } from '@/link/devices';
-import { MONITOR_NAME_PREFIX } from './capacitor/ble';
 
 export type BleChoice = 'real+demo' | 'real' | 'demo';
 
@@ -51,13 +51,16 @@ function demoMonitorOnly(): BleCentral {
 /** The platform the app runs on; storage is loaded before it resolves. */
 export async function createPlatform(env: ChoiceEnv = browserEnv()): Promise<Platform> {
   const choice = await chooseBle(env);
-  return createCapacitorPlatform({
-    // the marks the search list keeps, as the browser can filter them: at the start of the name
-    chooserNamePrefixes: [...MONITOR_MARKS, MONITOR_NAME_PREFIX],
+  const platform = await createCapacitorPlatform({
+    // the chooser offers only what the search list keeps, as far as it can filter: by name start
+    monitorMarks: MONITOR_MARKS,
     ble: (capacitorBle) => {
       if (choice === 'demo') return createSimPlatformBle(); // the full demo: two monitors and foreign devices
       if (choice === 'real') return capacitorBle();
       return withDemoMonitor(capacitorBle(), demoMonitorOnly(), (id) => id === DEMO_MONITOR_ID);
     },
   });
+  // a browser tab has no back button event of its own: Back and Escape stand in for it
+  if (!platform.backButton && !env.native) platform.backButton = createBrowserBackButton(window);
+  return platform;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { BleErrorCode } from '../ble';
 import type { OsName } from '../system';
-import { ADAPTER_OPEN_TIMEOUT_MS, createCapacitorBle, GATT_TIMEOUT_MS, MONITOR_NAME_PREFIX } from './ble';
+import { ADAPTER_OPEN_TIMEOUT_MS, createCapacitorBle, GATT_TIMEOUT_MS } from './ble';
 import { DEFAULT_SERVICES } from './bleServices';
 
 vi.mock('@capacitor-community/bluetooth-le', () => ({
@@ -41,9 +41,18 @@ const props = (notify: boolean, write: boolean) => ({
   authenticatedSignedWrites: false,
 });
 
+/** The marks the search list keeps. */
+const MARKS = ['QNP', 'QNR', 'CH'];
+
 function make(os: OsName = 'android', androidSdk = 33) {
   const lines: string[] = [];
-  const ble = createCapacitorBle({ os, androidSdk, services: DEFAULT_SERVICES, log: (l) => lines.push(l) });
+  const ble = createCapacitorBle({
+    os,
+    androidSdk,
+    services: DEFAULT_SERVICES,
+    monitorMarks: MARKS,
+    log: (l) => lines.push(l),
+  });
   return { ble, lines };
 }
 
@@ -85,7 +94,6 @@ afterEach(() => void vi.useRealTimers());
 
 describe('opening the adapter', () => {
   it.each<[OsName, string, number]>([
-    ['android', 'Permission denied.', BleErrorCode.notPermitted],
     ['android', 'BLE is not supported.', BleErrorCode.unavailable],
     ['android', 'BLE is not available.', BleErrorCode.unavailable],
     ['ios', 'BLE permission denied', BleErrorCode.notPermitted],
@@ -129,12 +137,53 @@ describe('opening the adapter', () => {
   });
 
   it('a refused open is tried again at the next open', async () => {
-    const { ble } = make('android');
-    client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+    const { ble } = make('ios');
+    client.initialize.mockRejectedValueOnce(new Error('BLE permission denied'));
     await ble.openAdapter().catch(() => undefined);
     await ble.openAdapter();
     expect(client.initialize).toHaveBeenCalledTimes(2);
   });
+
+  it('two opens at the same time initialize once (a second iOS manager would orphan the first)', async () => {
+    const answered = pending();
+    client.initialize.mockReturnValueOnce(answered.promise);
+    const { ble } = make('ios');
+    const first = ble.openAdapter();
+    const second = ble.openAdapter();
+    answered.resolve();
+    await Promise.all([first, second]);
+    expect(client.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // API level, permissions as Capacitor reports them after the refusal → the scan hint it leads to
+    [33, { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'denied' }, 'granted'],
+    [30, { ACCESS_FINE_LOCATION: 'prompt-with-rationale', BLUETOOTH: 'granted' }, 'denied'],
+  ] as const)(
+    'Android API %i: refused permissions open the adapter, and the scan is the one refused (10000)',
+    async (sdk, perms, location) => {
+      vi.mocked(
+        BluetoothLe as unknown as { checkPermissions: () => Promise<unknown> },
+      ).checkPermissions.mockResolvedValue(perms);
+      client.initialize.mockRejectedValue(new Error('Permission denied.'));
+      const { ble, lines } = make('android', sdk);
+      await expect(ble.openAdapter()).resolves.toBeUndefined();
+      expect(client.isEnabled).not.toHaveBeenCalled(); // the plugin cannot tell; it is no "Bluetooth off"
+      expect(await codeOf(ble.startScan({ allowDuplicates: true }))).toBe(BleErrorCode.notPermitted);
+      expect(client.requestLEScan).not.toHaveBeenCalled();
+      expect((await ble.systemFacts()).locationPermission).toBe(location);
+      // no connection can be listed, and none fails: the demo monitor beside it stays reachable
+      expect(await ble.getConnectedDevices()).toEqual([]);
+      expect(client.getConnectedDevices).not.toHaveBeenCalled();
+      expect(lines).toEqual(['Bluetooth permissions refused: Permission denied.']);
+      // granted later: the next open asks again and the scan runs
+      client.initialize.mockResolvedValue(undefined);
+      await ble.openAdapter();
+      await ble.startScan({ allowDuplicates: true });
+      expect(client.initialize).toHaveBeenCalledTimes(2);
+      expect(client.requestLEScan).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('iOS: a refused open marks the Bluetooth permission denied; a later open clears it', async () => {
     const { ble } = make('ios');
@@ -203,7 +252,7 @@ describe('scanning in the browser', () => {
     const { ble } = make('web');
     await ble.startScan({ allowDuplicates: true }); // resolves while the chooser is still open
     expect(client.requestDevice).toHaveBeenCalledWith({
-      namePrefix: MONITOR_NAME_PREFIX,
+      namePrefix: 'QNP',
       optionalServices: [
         '0000ffb0-0000-1000-8000-00805f9b34fb',
         '0000ffe0-0000-1000-8000-00805f9b34fb',
@@ -232,15 +281,11 @@ describe('scanning in the browser', () => {
       });
       return { deviceId: 'w1', name: 'QNR-MQ150R' };
     });
-    const ble = createCapacitorBle({
-      os: 'web',
-      services: DEFAULT_SERVICES,
-      chooserNamePrefixes: ['QNR', 'CH'],
-    });
+    const ble = make('web').ble;
     await ble.startScan({ allowDuplicates: true });
     await vi.waitFor(async () => expect(await ble.getFoundDevices()).toHaveLength(1));
     expect(browserRequest.mock.calls[0][0]).toEqual({
-      filters: [{ namePrefix: 'QNR' }, { namePrefix: 'CH' }],
+      filters: [{ namePrefix: 'QNP' }, { namePrefix: 'QNR' }, { namePrefix: 'CH' }],
       optionalServices: DEFAULT_SERVICES,
     });
     expect(bluetooth.requestDevice).toBe(browserRequest);
@@ -264,6 +309,31 @@ describe('scanning in the browser', () => {
     await ble.connect('w1', 5000);
     expect(await ble.getConnectedDevices()).toEqual([{ deviceId: 'w1', name: 'MQ150R' }]);
     expect(client.getConnectedDevices).not.toHaveBeenCalled();
+  });
+});
+
+describe('connections the phone holds', () => {
+  const phoneList = [
+    { deviceId: 'W', name: 'Galaxy Watch5 (A1B2)' },
+    { deviceId: 'M', name: 'QNR-MQ150R' },
+    { deviceId: 'N' },
+  ];
+
+  it('Android lists every GATT connection of the phone: only monitors and our own are kept', async () => {
+    client.getConnectedDevices.mockResolvedValue(phoneList);
+    const { ble } = make('android');
+    await ble.openAdapter();
+    expect(await ble.getConnectedDevices()).toEqual([{ deviceId: 'M', name: 'QNR-MQ150R' }]);
+    await ble.connect('N', 5000); // reconnected by its stored identifier, whatever its name
+    expect((await ble.getConnectedDevices()).map((d) => d.deviceId)).toEqual(['M', 'N']);
+    expect(client.getConnectedDevices).toHaveBeenCalledWith(DEFAULT_SERVICES);
+  });
+
+  it('iOS lists the devices with the monitor services, as they are', async () => {
+    client.getConnectedDevices.mockResolvedValue(phoneList);
+    const { ble } = make('ios');
+    await ble.openAdapter();
+    expect((await ble.getConnectedDevices()).map((d) => d.deviceId)).toEqual(['W', 'M', 'N']);
   });
 });
 

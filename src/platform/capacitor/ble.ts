@@ -28,15 +28,16 @@ export interface CapacitorBleOptions {
   androidSdk?: number;
   /** The monitor services; the browser only reveals the services named when a device is picked. */
   services: string[];
-  /** Name prefixes the browser's chooser lists (default: {@link MONITOR_NAME_PREFIX} alone). */
-  chooserNamePrefixes?: readonly string[];
+  /**
+   * The marks a monitor's name holds. The browser's chooser can only match the start of a name,
+   * so it lists names that start with one; Android's list of connections keeps names holding one.
+   */
+  monitorMarks: readonly string[];
   /** Guard for every GATT operation but connect, whose time-out the caller gives. */
   gattTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
-/** The monitors' family mark; model texts read "MQ" + digits + "R". */
-export const MONITOR_NAME_PREFIX = 'MQ';
 /** iOS answers an adapter open only once the radio's state is known; this bounds the wait. */
 export const ADAPTER_OPEN_TIMEOUT_MS = 10_000;
 export const GATT_TIMEOUT_MS = 10_000;
@@ -87,7 +88,7 @@ function worst(states: BlePermissionState[]): BlePermissionState {
  * Bluetooth in the browser, where a scan is the browser's chooser.
  */
 export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
-  const { os, services } = options;
+  const { os, services, monitorMarks } = options;
   const log = options.log ?? console.warn;
   const gattTimeout = options.gattTimeoutMs ?? GATT_TIMEOUT_MS;
   // One queue, ours, so that a time-out also frees the operations behind it.
@@ -102,6 +103,10 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
   const stateListeners = new Set<(e: BleConnectionState) => void>();
   let iosBluetoothPermission: BlePermissionState = 'unknown';
   let initialized = false;
+  /** The plugin's initialize in flight: a second one at the same time would make a second manager. */
+  let initializing: Promise<void> | undefined;
+  /** Android: the last open found the app's Bluetooth permissions refused. */
+  let permissionsRefused = false;
 
   function emit<A extends unknown[]>(listeners: Set<(...args: A) => void>, what: string, ...args: A) {
     for (const listener of [...listeners]) {
@@ -159,9 +164,8 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
 
   /** Web: the chooser is a modal of its own; the scan counts as started and the pick is reported. */
   function openChooser(): void {
-    const prefixes = options.chooserNamePrefixes ?? [MONITOR_NAME_PREFIX];
-    withNameFilters(prefixes, () =>
-      BleClient.requestDevice({ namePrefix: prefixes[0], optionalServices: services }),
+    withNameFilters(monitorMarks, () =>
+      BleClient.requestDevice({ namePrefix: monitorMarks[0], optionalServices: services }),
     ).then(
       (device) => {
         const name = device.name ?? '';
@@ -180,6 +184,28 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
     }
   }
 
+  async function initialize(): Promise<void> {
+    try {
+      await withTimeout(
+        BleClient.initialize({ androidNeverForLocation: true }),
+        ADAPTER_OPEN_TIMEOUT_MS,
+        () => new Error('Bluetooth adapter did not answer: timeout'),
+      );
+    } catch (e) {
+      const err = adapterError(e);
+      // Android opens without its permissions, as its scan then reports the missing one.
+      permissionsRefused = os === 'android' && err.code === BleErrorCode.notPermitted;
+      if (permissionsRefused) return log(`Bluetooth permissions refused: ${err.message}`);
+      if (os === 'ios' && err.code === BleErrorCode.notPermitted) iosBluetoothPermission = 'denied';
+      throw err;
+    }
+    initialized = true;
+    permissionsRefused = false;
+    if (os === 'ios') iosBluetoothPermission = 'granted';
+  }
+
+  const isMonitorName = (name: string) => monitorMarks.some((mark) => name.includes(mark));
+
   async function discover(deviceId: string): Promise<PluginService[]> {
     const list = await gatt('service discovery', () => BleClient.getServices(deviceId));
     discovered.set(deviceId, list);
@@ -191,19 +217,9 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
       // Once per opening: iOS makes a new central manager each time, and the devices found or
       // connected through the old one are lost to the new one.
       if (!initialized) {
-        try {
-          await withTimeout(
-            BleClient.initialize({ androidNeverForLocation: true }),
-            ADAPTER_OPEN_TIMEOUT_MS,
-            () => new Error('Bluetooth adapter did not answer: timeout'),
-          );
-        } catch (e) {
-          const err = adapterError(e);
-          if (os === 'ios' && err.code === BleErrorCode.notPermitted) iosBluetoothPermission = 'denied';
-          throw err;
-        }
-        initialized = true;
-        if (os === 'ios') iosBluetoothPermission = 'granted';
+        initializing ??= initialize().finally(() => (initializing = undefined));
+        await initializing;
+        if (permissionsRefused) return;
       }
       // iOS and Android open a switched-off adapter without complaint; the web has no switch.
       if (os !== 'web' && !(await BleClient.isEnabled().catch(() => false)))
@@ -221,6 +237,7 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
 
     async startScan({ allowDuplicates }) {
       if (os === 'web') return openChooser();
+      if (permissionsRefused) throw new BleError(BleErrorCode.notPermitted, 'Bluetooth permissions refused');
       try {
         await BleClient.requestLEScan({ allowDuplicates, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (r) =>
           report({
@@ -240,11 +257,19 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
     getFoundDevices: async () => [...found.values()].map((d) => ({ ...d })),
 
     async getConnectedDevices(): Promise<BleDevice[]> {
-      // The page's own connections are all the web can see.
-      if (os === 'web') return [...connected].map(([deviceId, name]) => ({ deviceId, name }));
+      // The page's own connections are all the web can see; without its permissions Android has
+      // none either.
+      if (os === 'web' || permissionsRefused)
+        return [...connected].map(([deviceId, name]) => ({ deviceId, name }));
       try {
-        const list = await BleClient.getConnectedDevices(services);
-        return list.map((d) => ({ deviceId: d.deviceId, name: d.name ?? '' }));
+        const list = (await BleClient.getConnectedDevices(services)).map((d) => ({
+          deviceId: d.deviceId,
+          name: d.name ?? '',
+        }));
+        // iOS lists devices with our services; Android every GATT connection of the phone, a
+        // watch or a headset too, which the app could neither use nor disconnect.
+        if (os !== 'android') return list;
+        return list.filter((d) => connected.has(d.deviceId) || isMonitorName(d.name));
       } catch (e) {
         throw gattError(e);
       }

@@ -61,18 +61,19 @@ async function styleStatusBar(os: OsName): Promise<void> {
 export interface CapacitorPlatformOptions {
   /** Replaces the plugin BLE central (the launch adds the demo monitor this way). */
   ble?: (capacitorBle: () => BleCentral) => BleCentral;
-  /** Name prefixes of the browser's device chooser. */
-  chooserNamePrefixes?: readonly string[];
+  /** The marks a monitor's name holds (the browser's chooser and Android's connections use them). */
+  monitorMarks: readonly string[];
 }
 
 /** Every service over Capacitor; storage is read whole before this resolves. */
-export async function createCapacitorPlatform(options: CapacitorPlatformOptions = {}): Promise<Platform> {
+export async function createCapacitorPlatform(options: CapacitorPlatformOptions): Promise<Platform> {
   const os = currentOs();
   const [info, languageTag, storage, secure] = await Promise.all([
     Device.getInfo().catch(() => undefined),
+    // undefined when the phone cannot tell: the launch then keeps its default language
     Device.getLanguageTag().then(
       (r) => r.value,
-      () => navigator.language,
+      () => undefined,
     ),
     createPreferencesStorage(Preferences),
     os === 'web' ? browserSecureStorage() : createNativeSecureStorage(SecureStoragePlugin),
@@ -83,7 +84,7 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions 
       os,
       androidSdk: info?.androidSDKVersion,
       services: monitorServices(),
-      chooserNamePrefixes: options.chooserNamePrefixes,
+      monitorMarks: options.monitorMarks,
     });
   return {
     storage,
