@@ -54,6 +54,22 @@ describe('HTTP GET', () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  it('a body that stops coming times out too, and its download is aborted', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const http = createHttp((async (_: unknown, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      const stalled = new ReadableStream<Uint8Array>({
+        start: (c) => c.enqueue(Uint8Array.of(1)), // one piece, then nothing more
+      });
+      return new Response(stalled);
+    }) as typeof fetch);
+    const result = failureOf(http.getBytes('https://update.example.invalid/fw/000.bin', 60_000));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await result).toEqual({ kind: 'timeout', status: undefined });
+    expect(signal?.aborted).toBe(true);
+  });
+
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a url'])(
     'refuses "%s" without a request',
     async (url) => {

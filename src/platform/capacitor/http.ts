@@ -7,36 +7,32 @@ import { withTimeout } from './timeout';
  * update service needs no CORS headers; in the browser it does.
  */
 export function createHttp(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Http {
-  async function get(url: string, timeoutMs: number): Promise<Response> {
+  // One time-out over the whole exchange, body included; when it strikes the request is aborted,
+  // so a slow download does not go on in the background.
+  async function get<T>(url: string, timeoutMs: number, read: (r: Response) => Promise<T>): Promise<T> {
     if (!webAddress(url)) throw new HttpError('address', `not a web address: ${url}`);
     const abort = new AbortController();
-    let response: Response;
-    try {
-      response = await withTimeout(fetchImpl(url, { signal: abort.signal }), timeoutMs, () => {
-        abort.abort();
-        return new HttpError('timeout', `no answer from ${url} within ${timeoutMs} ms`);
-      });
-    } catch (e) {
-      if (e instanceof HttpError) throw e;
-      throw new HttpError('network', `${url}: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (!response.ok) throw new HttpError('status', `${url} answered ${response.status}`, response.status);
-    return response;
-  }
-
-  // The time-out covers the whole exchange, body included.
-  function timed<T>(url: string, timeoutMs: number, read: (r: Response) => Promise<T>): Promise<T> {
-    const started = Date.now();
-    return get(url, timeoutMs).then((r) =>
-      withTimeout(read(r), Math.max(0, timeoutMs - (Date.now() - started)), () => {
-        return new HttpError('timeout', `${url}: body not complete within ${timeoutMs} ms`);
-      }),
-    );
+    let stage = 'no answer';
+    const exchange = async () => {
+      let response: Response;
+      try {
+        response = await fetchImpl(url, { signal: abort.signal });
+      } catch (e) {
+        throw new HttpError('network', `${url}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (!response.ok) throw new HttpError('status', `${url} answered ${response.status}`, response.status);
+      stage = 'body not complete';
+      return read(response);
+    };
+    return withTimeout(exchange(), timeoutMs, () => {
+      abort.abort();
+      return new HttpError('timeout', `${url}: ${stage} within ${timeoutMs} ms`);
+    });
   }
 
   return {
     getJson: (url, timeoutMs) =>
-      timed(url, timeoutMs, async (r) => {
+      get(url, timeoutMs, async (r) => {
         const text = await r.text();
         try {
           return JSON.parse(text) as unknown;
@@ -44,6 +40,6 @@ export function createHttp(fetchImpl: typeof fetch = (input, init) => fetch(inpu
           throw new HttpError('format', `${url}: not a JSON document`, r.status);
         }
       }),
-    getBytes: (url, timeoutMs) => timed(url, timeoutMs, async (r) => new Uint8Array(await r.arrayBuffer())),
+    getBytes: (url, timeoutMs) => get(url, timeoutMs, async (r) => new Uint8Array(await r.arrayBuffer())),
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chooseLanguage } from '@/launch';
 import { createSystemInfo } from './system';
 
 describe('system facts', () => {
@@ -25,5 +26,16 @@ describe('system facts', () => {
     window.innerHeight = 390;
     expect(system.windowSize()).toEqual({ width: 844, height: 390 });
     expect(system.languageTag()).toBe('zh-Hant-TW');
+  });
+
+  it('a language tag the phone could not give reads as a failure, so the launch keeps its default', () => {
+    const system = createSystemInfo({
+      platform: 'android',
+      languageTag: undefined,
+      model: 'Pixel 7',
+      window: { innerWidth: 412, innerHeight: 915 },
+    });
+    expect(() => system.languageTag()).toThrow();
+    expect(chooseLanguage(system)).toBe('ch');
   });
 });

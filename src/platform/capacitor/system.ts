@@ -2,8 +2,8 @@ import type { DeviceType, OsName, SystemInfo } from '../system';
 
 export interface SystemDeps {
   platform: OsName;
-  /** Device.getLanguageTag(), read once at start (the launch reads it once anyway). */
-  languageTag: string;
+  /** Device.getLanguageTag(), read once at start (the launch reads it once anyway); undefined when it failed. */
+  languageTag: string | undefined;
   /** Device.getInfo().model. */
   model: string;
   window: Pick<Window, 'innerWidth' | 'innerHeight'>;
@@ -14,7 +14,10 @@ const PAD_SHORTEST_SIDE = 600;
 
 export function createSystemInfo(deps: SystemDeps): SystemInfo {
   return {
-    languageTag: () => deps.languageTag,
+    languageTag() {
+      if (deps.languageTag === undefined) throw new Error('the system language cannot be read');
+      return deps.languageTag;
+    },
     os: () => deps.platform,
     deviceType(): DeviceType {
       if (/^iPad/i.test(deps.model)) return 'pad';
