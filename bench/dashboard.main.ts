@@ -2,10 +2,14 @@
 // way the page does on a live frame and times the work until Vue has patched the pane.
 import { createApp, h, nextTick, reactive } from 'vue';
 import MainInterface from '@/dashboard/MainInterface.vue';
+import { applyTheme } from '@/pages/index/theme';
 import { setLanguage } from '@/static/language';
 
 const query = new URLSearchParams(location.search);
+const yellow = query.get('theme') === 'yellow';
 setLanguage('en');
+// the page's font and theme on the document, as the app has them
+applyTheme(document.documentElement, yellow);
 
 const state = reactive({
   bluetooth: { deviceId: 'bench', name: 'QNR-MQ120R', localName: 'QNR-MQ120R' },
@@ -20,7 +24,7 @@ createApp({
       numEnd: 120,
       numEnd1: 200,
       isLandScape: query.get('landscape') === '1',
-      theme: query.get('theme') === 'yellow',
+      theme: yellow,
     }),
 }).mount('#app');
 

@@ -1,13 +1,13 @@
 // The built app in Chromium with the demo monitor: connect, change a setting and see the
 // monitor's answer, an input error, the back order, the theme across a reload, the launch language.
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   background,
   backPress,
   connectDemo,
   dialog,
+  enterAfterSalesCode,
   paneShown,
   settingItem,
   settingValue,
@@ -16,24 +16,15 @@ import {
   typeInto,
   waitForText,
 } from './app';
-import { LANDSCAPE, launchChromium, openApp, PORTRAIT } from './browser';
+import { LANDSCAPE, launchChromium, openApp, PORTRAIT, useChromium } from './browser';
 
 const SHOTS = 'test-results/e2e';
 const demoUrl = (): string => `${inject('appUrl')}?ble=demo`;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useChromium(SHOTS);
 
 async function fresh(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-  const page = await openApp(browser, demoUrl(), options);
+  const page = await openApp(browser(), demoUrl(), options);
   await page.locator('[data-test=search]').waitFor();
   return page;
 }
@@ -154,11 +145,7 @@ describe('dialog forms on the connected demo monitor', () => {
   });
 
   it('the after-sales code 4739 opens the service screen; back returns to the advanced one', async () => {
-    await showSettings(page);
-    await settingItem(page, 'extend').click();
-    await settingItem(page, 'showAfterSales').click();
-    await dialog(page, 'showAfterSales').locator('input').pressSequentially('4739');
-    await dialog(page, 'showAfterSales').getByRole('button', { name: 'Confirm' }).click();
+    await enterAfterSalesCode(page, '4739');
     await settingItem(page, 'showFirmware').waitFor();
     expect(await settingItem(page, 'showDischargeCapacityMultiple').count()).toBe(0);
     await backPress(page);
@@ -168,11 +155,7 @@ describe('dialog forms on the connected demo monitor', () => {
   });
 
   it('5062 opens the custom screen; a multiple typed as 2 becomes 1.5 and comes back as 1.50', async () => {
-    await showSettings(page);
-    await settingItem(page, 'extend').click();
-    await settingItem(page, 'showAfterSales').click();
-    await dialog(page, 'showAfterSales').locator('input').pressSequentially('5062');
-    await dialog(page, 'showAfterSales').getByRole('button', { name: 'Confirm' }).click();
+    await enterAfterSalesCode(page, '5062');
     await settingItem(page, 'showDischargeCapacityMultiple').click();
     const input = await typeInto(page, 'showDischargeCapacityMultiple', '2');
     expect(await input.inputValue()).toBe('1.5');

@@ -32,6 +32,15 @@ export async function showSettings(page: Page): Promise<void> {
   await paneShown(page, 2);
 }
 
+/** From the advanced settings screen, confirms an after-sales code. */
+export async function enterAfterSalesCode(page: Page, code: string): Promise<void> {
+  await showSettings(page);
+  await settingItem(page, 'extend').click();
+  await settingItem(page, 'showAfterSales').click();
+  await dialog(page, 'showAfterSales').locator('input').pressSequentially(code);
+  await dialog(page, 'showAfterSales').getByRole('button', { name: 'Confirm' }).click();
+}
+
 /** Types into the open numeric dialog's field, key by key, as a user does. */
 export async function typeInto(page: Page, flag: string, text: string): Promise<Locator> {
   const input = dialog(page, flag).locator('input');

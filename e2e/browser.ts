@@ -1,8 +1,9 @@
 // The system Chromium driven by playwright-core: no browser download, the path from CHROMIUM_PATH
 // or the `chromium` found on PATH.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -27,6 +28,25 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
 
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+/**
+ * One Chromium for a whole test file, started before its tests and closed after them; the
+ * screenshots folder is made first. Returns the running browser.
+ */
+export function useChromium(shots: string): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('Chromium is not running yet');
+    return browser;
+  };
 }
 
 export const PORTRAIT = { width: 390, height: 844 };

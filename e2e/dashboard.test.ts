@@ -1,27 +1,17 @@
 // The MAIN pane in the built app, against the demo monitor: live values and moving dials, every
 // tap's dialog with its prefilled value, the output switch, both themes and orientations, and the
 // placeholders back after Disconnect.
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { connectDemo, dialog } from './app';
-import { LANDSCAPE, launchChromium, openApp, PORTRAIT } from './browser';
+import { LANDSCAPE, openApp, PORTRAIT, useChromium } from './browser';
 
 const SHOTS = 'test-results/dashboard';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useChromium(SHOTS);
 
 async function open(viewport = PORTRAIT): Promise<Page> {
-  const page = await openApp(browser, `${inject('appUrl')}?ble=demo`, { viewport });
+  const page = await openApp(browser(), `${inject('appUrl')}?ble=demo`, { viewport });
   await page.locator('[data-pane="main"]').waitFor();
   return page;
 }
@@ -42,6 +32,18 @@ function onState<T>(page: Page, fn: string): Promise<T> {
 }
 
 const record = (page: Page) => onState<Record<string, string>>(page, 'return { ...state.dataObject };');
+
+/** Waits until the record has been replaced `count` more times, by frames from the monitor. */
+async function monitorFrames(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await onState(page, 'window.__heldRecord = state.dataObject;');
+    await expect
+      .poll(() => onState<boolean>(page, 'return state.dataObject !== window.__heldRecord;'), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+  }
+}
 
 const field = (page: Page, name: string) => page.locator(`[data-field="${name}"]`).innerText();
 const value = (page: Page, name: 'voltage' | 'current') => page.locator(`[data-value="${name}"]`).innerText();
@@ -151,13 +153,14 @@ describe('MAIN pane on the demo monitor', () => {
     expect(await indicator(page)).toBe('on');
     await page.locator('[data-field="output"]').click();
     expect(await indicator(page)).toBe('off');
-    // the monitor obeyed: the next frames keep the output off
-    await page.waitForTimeout(2_500);
+    // the monitor obeyed: its next frames keep the output off
+    await monitorFrames(page, 2);
     expect(await indicator(page)).toBe('off');
     expect((await record(page)).d0).toBe('00');
     await page.locator('[data-field="output"]').click();
     expect(await indicator(page)).toBe('on');
-    await page.waitForTimeout(2_500);
+    await monitorFrames(page, 2);
+    expect(await indicator(page)).toBe('on');
     expect((await record(page)).d0).toBe('99');
     await page.context().close();
   }, 60_000);

@@ -200,6 +200,14 @@ describe('with a device', () => {
     expect(element(html, 'data-value="current"')).toContain(`border-bottom-color:${colour}`);
   });
 
+  it.each([
+    [false, '#031328'],
+    [true, '#2c2c2c'],
+  ])('yellow %j draws the pane on the theme background %s', async (theme, colour) => {
+    const html = await render({ bluetooth: device, dataObject: live(), theme });
+    expect(element(html, 'data-pane="main"')).toContain(`--mq-background:${colour}`);
+  });
+
   it('speaks the current language', async () => {
     setLanguage('ch');
     const html = await render({ bluetooth: device, dataObject: live() });

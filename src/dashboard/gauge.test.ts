@@ -5,6 +5,7 @@ import {
   currentNeedleAngle,
   currentPointer,
   currentUnderline,
+  labelRadius,
   nextChargeSide,
   polar,
   readingText,
@@ -163,5 +164,40 @@ describe('arc geometry', () => {
     const parts = arcPath(100, 100, 80, -150, angle).split(' ');
     expect(Number(parts[9])).toBeCloseTo(end.x, 2);
     expect(Number(parts[10])).toBeCloseTo(end.y, 2);
+  });
+});
+
+describe('scale labels clear of the ticks', () => {
+  const SIZE = 11;
+  const INNER = 65.5;
+
+  /** How far the label's text box reaches from the centre along the label's own radius. */
+  function reach(text: string, angle: number): number {
+    const r = labelRadius(INNER, { text, angle }, SIZE);
+    const centre = polar(0, 0, r, angle);
+    const halfWidth = (text.length * 0.64 * SIZE) / 2;
+    const halfHeight = 0.36 * SIZE;
+    const unit = polar(0, 0, 1, angle);
+    const corners = [-1, 1].flatMap((sx) =>
+      [-1, 1].map((sy) => ({ x: centre.x + sx * halfWidth, y: centre.y + sy * halfHeight })),
+    );
+    return Math.max(...corners.map((c) => c.x * unit.x + c.y * unit.y));
+  }
+
+  it.each([
+    ['0', 0],
+    ['120', -90],
+    ['120', 90],
+    ['200', 150],
+    ['1000', -120],
+    ['36', -60],
+  ])('%j at %d° ends exactly at the inner edge of the ticks', (text, angle) => {
+    expect(reach(text, angle)).toBeCloseTo(INNER, 9);
+  });
+
+  it('a wide label on the side sits further in than a short one at the top', () => {
+    const side = labelRadius(INNER, { text: '120', angle: 90 }, SIZE);
+    const top = labelRadius(INNER, { text: '0', angle: 0 }, SIZE);
+    expect(side).toBeLessThan(top);
   });
 });

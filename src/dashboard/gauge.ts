@@ -21,6 +21,22 @@ export function voltageLabels(numStart: number, numEnd: number): ScaleLabel[] {
   }));
 }
 
+/** Width of a digit and half the height of a line of label text, as shares of the text size. */
+const DIGIT_EM = 0.64;
+const HALF_LINE_EM = 0.36;
+
+/**
+ * Distance from the centre at which a label's centre goes so that its text ends `inner` from the
+ * centre along its own radius: wide labels on the sides sit further in than those at the top,
+ * and none runs into the tick marks outside `inner`.
+ */
+export function labelRadius(inner: number, label: ScaleLabel, size: number): number {
+  const rad = (label.angle * Math.PI) / 180;
+  const halfWidth = (label.text.length * DIGIT_EM * size) / 2;
+  const halfHeight = HALF_LINE_EM * size;
+  return inner - (Math.abs(Math.sin(rad)) * halfWidth + Math.abs(Math.cos(rad)) * halfHeight);
+}
+
 /** Clamp a value to [0, 1] of its range; 0 for a range that cannot scale anything. */
 function fraction(v: number, span: number): number {
   if (!(span > 0) || !Number.isFinite(v)) return 0;

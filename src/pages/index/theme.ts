@@ -1,5 +1,6 @@
 // The two colour themes. `theme` false is "blue", true is "yellow"; the page writes the palette
-// as CSS variables on the document root so that dialogs drawn outside the page share it.
+// as CSS variables on the document root, with the app's font, so that the panes and the dialogs
+// drawn outside the page share them.
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
 
 export type ThemeName = 'blue' | 'yellow';
@@ -42,6 +43,18 @@ export const palettes: Readonly<Record<ThemeName, Palette>> = {
   },
 };
 
+/** The app's type: the system's own, with the Chinese faces of each platform for the message texts. */
+export const FONT_FAMILY = [
+  'system-ui',
+  '-apple-system',
+  "'Segoe UI'",
+  'Roboto',
+  "'PingFang SC'",
+  "'Noto Sans CJK SC'",
+  "'Microsoft YaHei'",
+  'sans-serif',
+].join(', ');
+
 export function themeName(theme: boolean): ThemeName {
   return theme ? 'yellow' : 'blue';
 }
@@ -57,11 +70,12 @@ export function themeVariables(theme: boolean): Record<string, string> {
   );
 }
 
-/** Puts the theme on the document root: its variables, a `data-theme` mark and the background. */
+/** Puts the theme on the document root: its variables, a `data-theme` mark, the background and the font. */
 export function applyTheme(root: HTMLElement, theme: boolean): void {
   for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
   root.dataset.theme = themeName(theme);
   root.style.backgroundColor = palettes[themeName(theme)].background;
+  root.style.fontFamily = FONT_FAMILY;
 }
 
 /** The stored "theme" flag: true only when true was stored, so nothing stored means blue. */
