@@ -29,9 +29,14 @@ const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, i) => i.toS
 const HEX_PAIRS = /^(?:[0-9a-fA-F]{2})*$/;
 const VALUE_PAIR = /^[0-9]{2}$/;
 
+/** A device password is a positive whole number; zero, none or anything else means no password. */
+export function isPassword(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0;
+}
+
 /** Password as the checksums use it: a positive whole number, or none. */
 function effectivePassword(passwd: number | null | undefined): number | null {
-  return typeof passwd === 'number' && Number.isInteger(passwd) && passwd > 0 ? passwd : null;
+  return isPassword(passwd) ? passwd : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import type { IndexPage } from '@/pages/index/state';
 import { clearTimer, guard, later } from '@/pages/index/stateTimers';
 import { StorageKey, type KeyValueStorage, type SecureStorage } from '@/platform/storage';
 import { t } from '@/static/language';
-import { checkEnd, frameCommand, groupFrame, parseTime, POLL } from './codec';
+import { checkEnd, frameCommand, groupFrame, isPassword, parseTime, POLL } from './codec';
 import {
   deviceDate,
   deviceTime,
@@ -57,10 +57,6 @@ export function rememberPassword(list: readonly number[], p: number): number[] {
   return next.length > REMEMBERED_PASSWORDS ? next.slice(next.length - REMEMBERED_PASSWORDS) : next;
 }
 
-function isPassword(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0;
-}
-
 /** The remembered passwords; anything unreadable in the store counts as none. */
 export function readPasswords(secure: SecureStorage): number[] {
   try {
@@ -88,7 +84,7 @@ export function typedPassword(text: unknown): number | undefined {
   const s = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : '';
   if (!/^[0-9]{1,9}$/.test(s)) return undefined;
   const n = Number(s);
-  return n > 0 ? n : undefined;
+  return isPassword(n) ? n : undefined;
 }
 
 /** The clock command for a phone time: date, "f2", time, "f3", then requests for both. */

@@ -1,0 +1,118 @@
+// The receive handler on the page: the loader's answers and the flags they set, the checks after
+// each data notification, and notifications of some other device.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createIndexPage, type IndexPage } from '@/pages/index/state';
+import type { Platform } from '@/platform';
+import type { BleCentral, BleNotificationListener } from '@/platform/ble';
+import { createMemoryFiles } from '@/platform/sim/memoryFiles';
+import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
+import { createMemorySystem } from '@/platform/sim/memorySystem';
+import { checkAdd, hex2buf } from '@/protocol/codec';
+import { setLanguage } from '@/static/language';
+
+const DEVICE = 'dev-1';
+
+function makePage() {
+  const listeners: BleNotificationListener[] = [];
+  const ble = {
+    write: () => Promise.resolve(),
+    onNotification: (listener: BleNotificationListener) => {
+      listeners.push(listener);
+      return () => listeners.splice(listeners.indexOf(listener), 1);
+    },
+    onConnectionStateChange: () => () => undefined,
+  } as unknown as BleCentral;
+  const platform: Platform = {
+    storage: createMemoryStorage(),
+    secure: createMemorySecureStorage(),
+    system: createMemorySystem(),
+    files: createMemoryFiles(),
+    ble,
+  };
+  const page = createIndexPage(platform);
+  page.bluetooth = { deviceId: DEVICE, name: 'QNR-1' };
+  page.serviceuuid = 'svc';
+  page.characteristicId1 = 'write';
+  const calls: string[] = [];
+  page.timeSet = () => calls.push('timeSet');
+  page.getValueLowBattery = () => calls.push('alarm');
+  page.rxd();
+  const notify = (hex: string, deviceId = DEVICE) =>
+    listeners.forEach((listener) => listener(deviceId, 'svc', 'notify', hex2buf(hex)));
+  return { page, calls, notify, listeners };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 2, 15, 10, 15, 30));
+  setLanguage('en');
+});
+afterEach(() => vi.useRealTimers());
+
+describe('loader answers', () => {
+  type Flags = Partial<Pick<IndexPage, 'AR' | 'online' | 'receive' | 'noreceive' | 'showOneTip'>>;
+  it.each([
+    ['48', {}, { AR: true }, 'Currently in upgrade mode, please upgrade and reconnect'],
+    ['48', { showFirmware: true }, { AR: true }, ''],
+    ['48', { showUpgrade: true }, { AR: true }, ''],
+    ['4848', {}, { AR: true }, ''],
+    ['44', {}, { online: true }, ''],
+    ['43', {}, { receive: true }, ''],
+    ['45', {}, { noreceive: true, showOneTip: true }, ''],
+  ] as [string, Partial<IndexPage>, Flags, string][])('%s with %o sets %o', (answer, open, set, toast) => {
+    const { page, calls, notify } = makePage();
+    Object.assign(page, open);
+    notify(answer);
+    expect(page).toMatchObject({ AR: false, online: false, receive: false, noreceive: false, ...set });
+    expect(page.toastText).toBe(toast);
+    if (answer === '45') expect(page.showOneTipText).toBe('Upgrade failed,please try again');
+    // a loader answer is no data: neither check runs, whatever the record holds
+    page.dataObject = { f2: '240101', f3: '000000' };
+    notify(answer);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('after each data notification', () => {
+  it('checks neither the clock nor the alarm before the record holds f2 and f3', () => {
+    const { page, calls, notify } = makePage();
+    notify(checkAdd('1250c0'));
+    expect(page.dataObject).toEqual({ c0: '1250' });
+    page.dataObject = { ...page.dataObject, f2: '240315' };
+    notify('0350');
+    expect(calls).toEqual([]);
+  });
+
+  it('sets a clock 30 s off, then checks the alarm, on every notification until it is in step', () => {
+    const { page, calls, notify } = makePage();
+    const frame = checkAdd('240315f2101500f3');
+    notify(frame.slice(0, 10));
+    notify(frame.slice(10));
+    expect(calls).toEqual(['timeSet', 'alarm']);
+    notify('0350');
+    expect(calls).toEqual(['timeSet', 'alarm', 'timeSet', 'alarm']);
+    notify(checkAdd('240315f2101530f3'));
+    expect(page.dataObject.f3).toBe('101530');
+    expect(calls.slice(4)).toEqual(['alarm']);
+  });
+
+  it('ignores the notifications of another device', () => {
+    const { page, calls, notify } = makePage();
+    notify(checkAdd('240315f2101500f3'), 'dev-2');
+    notify('48', 'dev-2');
+    expect(page.dataObject).toEqual({});
+    expect(page.AR).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps one handler, with a fresh buffer, across installations', () => {
+    const { page, notify, listeners } = makePage();
+    notify('bb1250');
+    page.rxd();
+    expect(listeners).toHaveLength(1);
+    notify('c053ee');
+    expect(page.dataObject).toEqual({});
+    notify(checkAdd('1250c0'));
+    expect(page.dataObject).toEqual({ c0: '1250' });
+  });
+});
