@@ -171,6 +171,8 @@ describe('opening the adapter', () => {
       expect(client.isEnabled).not.toHaveBeenCalled(); // the plugin cannot tell; it is no "Bluetooth off"
       expect(await codeOf(ble.startScan({ allowDuplicates: true }))).toBe(BleErrorCode.notPermitted);
       expect(client.requestLEScan).not.toHaveBeenCalled();
+      client.stopLEScan.mockRejectedValue(new Error('Bluetooth LE not initialized.'));
+      await expect(ble.stopScan()).resolves.toBeUndefined(); // the scan timer ends the search as usual
       expect((await ble.systemFacts()).locationPermission).toBe(location);
       // no connection can be listed, and none fails: the demo monitor beside it stays reachable
       expect(await ble.getConnectedDevices()).toEqual([]);

@@ -145,6 +145,7 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
 
   async function stopScan(): Promise<void> {
     if (os === 'web') return; // the chooser closes itself
+    if (permissionsRefused) return; // no scan could start
     try {
       await BleClient.stopLEScan();
     } catch (e) {
