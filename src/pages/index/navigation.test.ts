@@ -166,11 +166,6 @@ describe('back presses in a row', () => {
     expect(press()).toBe(true);
     expect(calls).toEqual(['close']);
   });
-
-  it('the loading popup alone does not stop a back press', () => {
-    const { press } = fakePage({});
-    expect(press()).toBe(false);
-  });
 });
 
 describe('tabs and swiper', () => {
@@ -276,6 +271,37 @@ describe('the shell on the page, against the simulated monitor', () => {
     page.closebluetooth();
     await until(() => !page.bluetooth);
     expect([page.currentTab, page.moduleShow]).toEqual([0, 'basics']);
+  });
+
+  it('the loading popup alone does not stop a back press, and stays', () => {
+    sim = createSimPage({ features: [installShell] });
+    const { page } = sim;
+    page.showLoading = true;
+    page.currentTab = 2;
+    expect(page.onBackPress()).toBe(false);
+    expect(page.showLoading).toBe(true);
+  });
+
+  it("the one-tip dialog closes and loses its text; a second press is the platform's", () => {
+    sim = createSimPage({ features: [installShell] });
+    const { page } = sim;
+    page.oneTip('Input error');
+    expect(page.onBackPress()).toBe(true);
+    expect([page.showOneTip, page.showOneTipText]).toEqual([false, undefined]);
+    expect(page.onBackPress()).toBe(false);
+  });
+
+  it('the search popup closes without stopping the scan or emptying the list', () => {
+    sim = createSimPage({ features: [installShell] });
+    const { page } = sim;
+    const stop = vi.fn();
+    page.stopBluetoothDevices = stop;
+    page.dataList = [{ deviceId: 'x', name: 'QNR-MQ120R' }];
+    page.searching = true;
+    page.show = true;
+    expect(page.onBackPress()).toBe(true);
+    expect([page.show, page.searching, page.dataList.length]).toEqual([false, true, 1]);
+    expect(stop).not.toHaveBeenCalled();
   });
 
   it('the history notice closes and leaves history mode', () => {
