@@ -17,4 +17,6 @@ async function main(): Promise<void> {
   createApp(App).provide(PAGE_KEY, page).mount('#app');
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error('launch failed:', error instanceof Error ? error.message : String(error));
+});
