@@ -9,6 +9,8 @@ const config = {
     // requests go through the phone's own HTTP stack: no CORS, the update service needs none
     CapacitorHttp: { enabled: true },
     LocalNotifications: { iconColor: '#031328' },
+    // white status-bar text over the page's own dark header, which draws a spacer beneath it
+    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
   },
   ios: {
     // the app draws its header below the status bar itself
