@@ -95,8 +95,10 @@ export function installConnect(ctx: LinkContext): void {
 
   page.confirmConnected1 = () => {
     const other = page.showConnected1Info;
-    // taken now: the reset that the disconnection brings clears the dialog's fields
+    // taken now: the reset that the disconnection brings clears the dialog's fields, and the
+    // picked device's advertised name with them
     const picked = page.showConnected1Info1;
+    const pickedName = page.localName;
     if (!other || !picked) return;
     ble.disconnect(other).then(
       guard('replace connection', () => {
@@ -106,7 +108,7 @@ export function installConnect(ctx: LinkContext): void {
         page.characteristic = [];
         page.serviceuuid = undefined;
         page.characteristicId = undefined;
-        page.connect(picked);
+        page.connect(picked, pickedName);
       }),
       guard('disconnect failed', (error: unknown) => toastFailure(page, error)),
     );
@@ -114,6 +116,8 @@ export function installConnect(ctx: LinkContext): void {
 
   page.closeConnected1 = () => {
     ctx.expected = page.showConnected1Info;
+    // the advertised name remembered by `connect` is the picked device's, not the one kept
+    if (page.showConnected1Info !== page.showConnected1Info1) page.localName = undefined;
     page.close();
     page.getConnectedBluetoothDevices(false);
   };

@@ -1,0 +1,70 @@
+// The connected-elsewhere choice, against the simulated central: whichever device is adopted is
+// shown and stored under its own advertised name, never under the other one's.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { demoDevices, SIM_MONITOR_ID, SIM_SECOND_MONITOR_ID } from '@/platform/sim/simBle';
+import { StorageKey } from '@/platform/storage';
+import { isComplete } from '@/protocol/record';
+import { setLanguage } from '@/static/language';
+
+let sim: SimPage | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLanguage('en');
+});
+afterEach(() => {
+  sim?.dispose();
+  sim = undefined;
+  vi.useRealTimers();
+});
+
+async function until(done: () => boolean, maxMs = 20_000): Promise<void> {
+  for (let t = 0; t <= maxMs; t += 10) {
+    if (done()) return;
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  throw new Error(`not reached within ${maxMs} ms`);
+}
+
+/** The phone already holds `elsewhere`; the user picks `picked` from the list, with its advertised name. */
+async function pickWhileConnected(elsewhere: string, picked: string, pickedName: string): Promise<SimPage> {
+  sim = createSimPage({ devices: demoDevices(), connectedElsewhere: [elsewhere] });
+  sim.page.pageLoad();
+  sim.page.connect(picked, pickedName);
+  await until(() => sim!.page.showConnected1);
+  return sim;
+}
+
+describe('connected elsewhere', () => {
+  // the second monitor advertises its name only: without it the page has no name to show
+  it('Confirm keeps the picked device advertised name, on the page and in storage', async () => {
+    const s = await pickWhileConnected(SIM_MONITOR_ID, SIM_SECOND_MONITOR_ID, 'CH-MQ240R');
+    s.page.confirmConnected1();
+    await until(() => s.page.bluetooth?.deviceId === SIM_SECOND_MONITOR_ID);
+    expect(s.page.localName).toBe('CH-MQ240R');
+    expect(s.page.bluetooth?.localName).toBe('CH-MQ240R');
+    expect(s.platform.storage.get(StorageKey.bluetooth)).toMatchObject({
+      deviceId: SIM_SECOND_MONITOR_ID,
+      localName: 'CH-MQ240R',
+    });
+    await until(() => isComplete(s.page.dataObject));
+  });
+
+  it('Cancel adopts the device already connected without the picked one name', async () => {
+    const s = await pickWhileConnected(SIM_MONITOR_ID, SIM_SECOND_MONITOR_ID, 'CH-MQ240R');
+    s.page.closeConnected1();
+    await until(() => s.page.bluetooth !== null);
+    expect(s.page.bluetooth?.deviceId).toBe(SIM_MONITOR_ID);
+    expect(s.page.localName).toBeUndefined();
+    expect(s.page.bluetooth?.localName).toBeUndefined();
+    expect(s.platform.storage.get(StorageKey.bluetooth)).not.toHaveProperty('localName', 'CH-MQ240R');
+  });
+
+  it('Cancel on the very device that was picked keeps its advertised name', async () => {
+    const s = await pickWhileConnected(SIM_SECOND_MONITOR_ID, SIM_SECOND_MONITOR_ID, 'CH-MQ240R');
+    s.page.closeConnected1();
+    await until(() => s.page.bluetooth !== null);
+    expect(s.page.bluetooth).toMatchObject({ deviceId: SIM_SECOND_MONITOR_ID, localName: 'CH-MQ240R' });
+  });
+});
