@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { createIndexPage } from '@/pages/index/state';
 import type { BleCentral } from '@/platform/ble';
 import type { Platform } from '@/platform';
@@ -504,6 +505,20 @@ describe('model and time', () => {
     page.dataObject = { e0: '5240' };
     expect(page.neutral).toBe(true);
     expect([page.voltageRangeMax, page.numStart, page.numEnd, page.numEnd1]).toEqual([240, 10, 60, 50]);
+  });
+
+  it.each([
+    ['5240', '4120', [0, 120]],
+    ['4120', '5240', [0, 240]],
+  ])('after a %s monitor, a %s one opens the voltage range slider at %j', async (first, next, span) => {
+    const { page } = makePage();
+    page.dataObject = { e0: first };
+    // the disconnection: the record goes, and close() puts the slider back over the old span
+    page.dataObject = {};
+    page.close();
+    await nextTick();
+    page.dataObject = { e0: next };
+    expect(page.valueVoltageRange).toEqual(span);
   });
 
   it('closes the link on a wrong model and forgets the device', () => {

@@ -342,7 +342,11 @@ export function installWriter(page: IndexPage): void {
           return;
         }
         page.neutral = info.neutral;
-        page.voltageRangeMax = info.voltageRangeMax;
+        if (page.voltageRangeMax !== info.voltageRangeMax) {
+          page.voltageRangeMax = info.voltageRangeMax;
+          // the range slider spans this model's voltages, not the last monitor's
+          page.valueVoltageRange = [0, info.voltageRangeMax];
+        }
         const range = storedPair(platform.storage, StorageKey.voltageRange);
         [page.numStart, page.numEnd] = range ?? [0, info.voltageRangeMax];
         page.numEnd1 = storedNumber(platform.storage, StorageKey.currentMax) ?? info.currentTop;
