@@ -97,6 +97,10 @@ const catalogue: [SettingHandler, unknown, DeviceRecord, SettingOutcome][] = [
   ['confirmLowBattery', '20%', none, error],
   ['confirmLowBattery', '20.5', none, error],
   ['confirmLowBattery', '', none, error],
+  // a share of the capacity: 100 % at most
+  ['confirmLowBattery', '100', none, sent('9af90100f9', 'lowBatteryCheck')],
+  ['confirmLowBattery', '0', none, sent('9af900f9', 'lowBatteryCheck')],
+  ['confirmLowBattery', '150', none, error],
   // capacity: tenths of an Ah, capped above 9999.9 Ah
   ['confirmPresetBatteryCapacity', '12.5', none, sent('9ab00125b0')],
   ['confirmPresetBatteryCapacity', '100', none, sent('9ab01000b0')],
@@ -105,6 +109,10 @@ const catalogue: [SettingHandler, unknown, DeviceRecord, SettingOutcome][] = [
   ['confirmPresetBatteryCapacity', '12000', none, sent('9ab0099999b0')],
   ['confirmPresetBatteryCapacity', '12,5', none, error],
   ['confirmPresetBatteryCapacity', '', none, error],
+  // a capacity of no tenths would make every percentage of it undefined
+  ['confirmPresetBatteryCapacity', '0.05', none, sent('9ab001b0')],
+  ['confirmPresetBatteryCapacity', '0', none, error],
+  ['confirmPresetBatteryCapacity', '0.04', none, error],
   // remaining capacity: percentage of b0 in 0.001 Ah
   ['confirmMBFree', '50', capacity100Ah, sent('9ad2050000d2')],
   ['confirmMBFree', '50', { b0: '01000' }, sent('9ad2050000d2')],
@@ -113,6 +121,10 @@ const catalogue: [SettingHandler, unknown, DeviceRecord, SettingOutcome][] = [
   ['confirmMBFree', '50', none, closed],
   ['confirmMBFree', '', none, error],
   ['confirmMBFree', '50%', capacity100Ah, error],
+  // more charge than the battery holds
+  ['confirmMBFree', '0', capacity100Ah, sent('9ad200d2')],
+  ['confirmMBFree', '100.5', capacity100Ah, error],
+  ['confirmMBFree', '150', capacity100Ah, error],
   // discharge capacity multiple: the hundredths above 1
   ['confirmDischargeCapacityMultiple', '1.25', none, sent('9ae425e4')],
   ['confirmDischargeCapacityMultiple', '1.5', none, sent('9ae450e4')],
@@ -161,6 +173,8 @@ const catalogue: [SettingHandler, unknown, DeviceRecord, SettingOutcome][] = [
   ['confirmClear', undefined, none, error],
   ['confirmClear', 241, none, error],
   ['confirmClear', 1.5, none, error],
+  // the stepper emptied by hand
+  ['confirmClear', Number.NaN, none, error],
   // option and action dialogs send only their own commands
   ['changeDataRecord', '9af100f1', none, sent('9af100f1')],
   ['changeDataRecord', '9af101f1', none, sent('9af101f1')],

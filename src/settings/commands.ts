@@ -45,6 +45,8 @@ export const CAPACITY_CAP_AH = 9999.9;
 const CAPACITY_CAP_DIGITS = 99999;
 /** Full current is a whole percentage in one value pair. */
 export const FULL_CURRENT_MAX = 99;
+/** The remaining charge and the reminder threshold are shares of the capacity. */
+export const PERCENT_MAX = 100;
 /** Smallest top of the current scale, as the dialog's title tells the user. */
 export const CURRENT_MAX_MIN = 0.1;
 /** Recording interval bounds in seconds; the monitor stores the interval minus one in f8. */
@@ -104,10 +106,13 @@ function numberSetting(setting: NumberSetting): (value: unknown) => SettingOutco
   };
 }
 
-/** Digits of a value typed in Ah: tenths, or the cap above 9999.9 Ah. */
+/**
+ * Digits of a value typed in Ah: tenths, or the cap above 9999.9 Ah. A capacity that comes to
+ * no tenths at all would leave every percentage of it undefined.
+ */
 function presetBatteryCapacity(value: unknown): SettingOutcome {
   const read = readValue(value);
-  if (read.kind !== 'number' || (read.value === 0 && read.filtered)) return INPUT_ERROR;
+  if (read.kind !== 'number' || Math.round(read.value * 10) < 1) return INPUT_ERROR;
   const digits = commandDigits(read.value > CAPACITY_CAP_AH ? CAPACITY_CAP_DIGITS : read.value * 10);
   return digits === undefined ? INPUT_ERROR : send(requestAndWrite('b0', digits));
 }
@@ -115,7 +120,8 @@ function presetBatteryCapacity(value: unknown): SettingOutcome {
 /** Remaining capacity from a percentage of the preset b0, in the 0.001 Ah units of d2. */
 function mbFree(value: unknown, record: DeviceRecord): SettingOutcome {
   const read = readValue(value);
-  if (read.kind !== 'number' || (read.value === 0 && read.filtered)) return INPUT_ERROR;
+  if (read.kind !== 'number' || (read.value === 0 && read.filtered) || read.value > PERCENT_MAX)
+    return INPUT_ERROR;
   const capacity = numberOf(record, 'b0');
   if (capacity === undefined) return CLOSE;
   const digits = commandDigits((read.value / 100) * capacity * 100);
@@ -228,7 +234,7 @@ function theme(value: unknown): SettingOutcome {
   return { kind: 'theme', yellow: value === true };
 }
 
-const lowBatteryThreshold = numberSetting({ tag: 'f9', scale: 1, rule: { whole: true } });
+const lowBatteryThreshold = numberSetting({ tag: 'f9', scale: 1, rule: { whole: true }, max: PERCENT_MAX });
 
 /** The reminder threshold; the alarm is checked again at once against the new value's record. */
 function lowBattery(value: unknown): SettingOutcome {
