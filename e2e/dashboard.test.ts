@@ -3,7 +3,7 @@
 // placeholders back after Disconnect.
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { connectDemo, dialog } from './app';
+import { connectDemo, DEMO_MONITOR, dialog } from './app';
 import { LANDSCAPE, openApp, PORTRAIT, useChromium } from './browser';
 
 const SHOTS = 'test-results/dashboard';
@@ -144,6 +144,36 @@ describe('MAIN pane on the demo monitor', () => {
       await page.keyboard.press('Escape');
       await shown.waitFor({ state: 'detached' });
     }
+    await page.context().close();
+  }, 60_000);
+
+  it('opens the voltage range over the connected model, after a monitor of another model', async () => {
+    const page = await open();
+    const rangeShown = async () => {
+      await page.locator('.gauges > :nth-child(1) svg.dial').click();
+      const text = await dialog(page, 'showVoltageRange').locator('.mq-slider-value').innerText();
+      await page.keyboard.press('Escape');
+      await dialog(page, 'showVoltageRange').waitFor({ state: 'detached' });
+      return text;
+    };
+    const useMonitor = async (name: string, model: string) => {
+      await page.click('[data-test=search]');
+      await dialog(page, 'show').getByText(name).click();
+      await page.locator('[data-test=model]', { hasText: model }).waitFor();
+      await page.locator('[data-loading="loading…"]').waitFor({ state: 'detached' });
+    };
+    const leave = async () => {
+      await page.locator('[data-test=disconnect]').click();
+      await page.locator('[data-test=search]').waitFor();
+    };
+    await useMonitor('CH-MQ240R', 'MQ240R');
+    expect(await rangeShown()).toBe('0 - 240');
+    await leave();
+    await useMonitor(DEMO_MONITOR, 'MQ120R');
+    expect(await rangeShown()).toBe('0 - 120');
+    await leave();
+    await useMonitor('CH-MQ240R', 'MQ240R');
+    expect(await rangeShown()).toBe('0 - 240');
     await page.context().close();
   }, 60_000);
 
