@@ -184,6 +184,111 @@ describe('dialog forms on the connected demo monitor', () => {
   });
 });
 
+describe('keyboard only', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await fresh();
+    await connectDemo(page);
+  });
+  afterAll(async () => {
+    await page.context().close();
+  });
+
+  /** The dialog or settings screen that holds the keyboard focus, and the focused item if any. */
+  const focusAt = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return {
+        screen: el?.closest('[data-screen]')?.getAttribute('data-screen') ?? null,
+        dialog: el?.closest('[data-dialog]')?.getAttribute('data-dialog') ?? null,
+        item: el?.getAttribute('data-item') ?? null,
+      };
+    });
+
+  it('moving between screens keeps the keyboard on the screen shown', async () => {
+    await showSettings(page);
+    await settingItem(page, 'protect').focus();
+    await page.keyboard.press('Enter');
+    await settingItem(page, 'showOVP').waitFor();
+    await expect.poll(async () => (await focusAt()).screen).toBe('protection1');
+    await page.keyboard.press('Tab');
+    expect((await focusAt()).item).toBe('showOVP');
+    await page.locator('.mq-pane [data-screen="protection1"] [data-back]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focusAt()).screen).toBe('BasicSettings');
+  });
+
+  it('the after-sales code is typed straight into its cells; Enter opens the service screen', async () => {
+    await settingItem(page, 'extend').focus();
+    await page.keyboard.press('Enter');
+    await settingItem(page, 'showAfterSales').focus();
+    await page.keyboard.press('Enter');
+    await dialog(page, 'showAfterSales').waitFor();
+    expect((await focusAt()).dialog).toBe('showAfterSales');
+    await page.keyboard.type('4739');
+    await page.keyboard.press('Enter');
+    await settingItem(page, 'showFirmware').waitFor();
+    await expect.poll(async () => (await focusAt()).screen).toBe('FirmwareUpdate1');
+    await page.keyboard.press('Tab');
+    expect((await focusAt()).item).toBe('showFirmware');
+    await page.keyboard.press('Enter');
+    await dialog(page, 'showFirmware').waitFor();
+    await page.keyboard.type('1234');
+    expect(await dialog(page, 'showFirmware').locator('input').inputValue()).toBe('123');
+    await page.keyboard.press('Escape');
+    await dialog(page, 'showFirmware').waitFor({ state: 'detached' });
+    await backPress(page);
+    await backPress(page);
+    await settingItem(page, 'showPresetBatteryCapacity').waitFor();
+  });
+
+  it('a calibration slider: arrows move it, Enter confirms and the monitor keeps the value', async () => {
+    await tab(page, 0).click();
+    await paneShown(page, 0);
+    const value = page.locator('.gauges > :nth-child(1) .value');
+    const slider = dialog(page, 'showVoltageAlign');
+    await value.click();
+    await slider.waitFor();
+    // the bounds stay with their title on one line
+    const title = slider.getByRole('heading');
+    const lineHeight = await title.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    expect((await title.boundingBox())!.height).toBeLessThan(lineHeight * 1.5);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await slider.waitFor({ state: 'detached' });
+    // reopened, it starts from the monitor's b2
+    await expect
+      .poll(async () => {
+        await value.click();
+        const shown = await slider.locator('output').textContent();
+        await page.keyboard.press('Escape');
+        await slider.waitFor({ state: 'detached' });
+        return shown;
+      })
+      .toBe('101');
+    await value.click();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await slider.waitFor({ state: 'detached' });
+  });
+
+  it('Clear accumulated data with its stepper emptied: "Input error", and nothing is cleared', async () => {
+    await tab(page, 0).click();
+    await paneShown(page, 0);
+    await page.locator('[data-pane="0"]').getByText('Clear data').click();
+    const clear = dialog(page, 'showClear');
+    await clear.locator('input').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await clear.getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('.mq-toast', { hasText: 'Input error' }).waitFor();
+    expect(await clear.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await clear.waitFor({ state: 'detached' });
+  });
+});
+
 describe('the shell', () => {
   it('a swipe from MAIN shows CURVE; a tap on ABOUT US slides to the fourth pane', async () => {
     const page = await fresh();
