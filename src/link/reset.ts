@@ -44,7 +44,10 @@ export function installReset(ctx: LinkContext): void {
   const reset = () => {
     page.toast(t('lan', 'connectionDropped'));
 
+    // the firmware screens keep the screen on; the loss leaves them for the basic screen
+    const leavesService = page.moduleShow === 'upgrade' || page.moduleShow === 'custom';
     restoreInitial(page, LOSS_RESETS);
+    if (leavesService) page.platform.screen?.keepAwake(false).catch(() => undefined);
 
     page.timer1 = clearTimer(page.timer1);
     page.timer2 = clearTimer(page.timer2);
