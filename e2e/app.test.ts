@@ -273,6 +273,19 @@ describe('keyboard only', () => {
     await slider.waitFor({ state: 'detached' });
   });
 
+  it('the voltage range: the keyboard starts on a thumb, and Enter stores the range', async () => {
+    await tab(page, 0).click();
+    await paneShown(page, 0);
+    await page.locator('.gauges > :nth-child(1) svg.dial').click();
+    const range = dialog(page, 'showVoltageRange');
+    await range.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('slider');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await range.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.voltageRange'))).toBe('[1,120]');
+  });
+
   it('Clear accumulated data with its stepper emptied: "Input error", and nothing is cleared', async () => {
     await tab(page, 0).click();
     await paneShown(page, 0);
