@@ -83,6 +83,18 @@ describe('the demo monitor', () => {
     await dialog(page, 'showLVP').waitFor({ state: 'detached' });
   });
 
+  it('keys typed on after the filter has put in its bound do not build a new number on it', async () => {
+    await settingItem(page, 'showLVP').click();
+    // "-1" becomes the bound 0; the "2" after it makes "-12", still 0, not "02" (2 V)
+    const input = await typeInto(page, 'showLVP', '-12');
+    expect(await input.inputValue()).toBe('0');
+    await dialog(page, 'showLVP').getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('.mq-toast', { hasText: 'Input error' }).waitFor();
+    expect(await settingValue(page, 'showLVP').textContent()).toBe('10.00V');
+    await dialog(page, 'showLVP').getByRole('button', { name: 'Cancel' }).click();
+    await dialog(page, 'showLVP').waitFor({ state: 'detached' });
+  });
+
   it('focus stays inside an open dialog', async () => {
     await settingItem(page, 'showOCP').click();
     await dialog(page, 'showOCP').locator('input').waitFor();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inputFilters, type InputFilterName } from './filters';
+import { filterEdit, inputFilters, type FilteredEdit, type InputFilterName } from './filters';
 
 describe('input filters', () => {
   it.each([
@@ -43,4 +43,46 @@ describe('input filters', () => {
       expect(inputFilters[filter](typed)).toBe(expected);
     },
   );
+});
+
+/** The field after typing `keys` one by one into an empty field, as the dialog does. */
+function typeKeys(filter: InputFilterName, keys: string): FilteredEdit {
+  let field: FilteredEdit = { value: undefined, typed: '' };
+  for (const key of keys) {
+    const shown = field.value === undefined ? '' : String(field.value);
+    field = filterEdit(inputFilters[filter], shown + key, field);
+  }
+  return field;
+}
+
+describe('typing into a filtered field', () => {
+  it.each([
+    // keys typed after the filter's bound are judged with the text that led to it
+    ['formatterETP', '-12', 0],
+    ['formatterETP', '-0.5', 0],
+    ['formatterETP', '1300', 120],
+    ['formatterETP', '130.5', 120],
+    ['formatterDischargeCapacityMultiple', '0.5', 1],
+    ['formatterDischargeCapacityMultiple', '01.2', '01.2'],
+    ['formatterDischargeCapacityMultiple', '2.5', 1.5],
+    ['formatterLTP', '-255', -20],
+    // nothing changes for text the filter never replaced
+    ['formatterETP', '14.6', '14.6'],
+    ['formatterETP', '130', 120],
+    ['formatterLTP', '-5', '-5'],
+    ['formatterDischargeCapacityMultiple', '1.25', '1.25'],
+  ] as [InputFilterName, string, string | number][])('%s, typing %j, holds %o', (filter, keys, expected) => {
+    expect(typeKeys(filter, keys).value).toBe(expected);
+  });
+
+  it.each([
+    // a deletion after the bound starts from the field as shown
+    ['backspace', { value: 0, typed: '-1' }, '', ''],
+    // a key put in front of the bound is not typed on after it
+    ['a key in front', { value: 120, typed: '130' }, '5120', 120],
+    // a field the filter has not replaced is taken as it is
+    ['a plain edit', { value: '14', typed: '14' }, '14.', '14.'],
+  ] as [string, FilteredEdit, string, string | number][])('%s', (_, before, edited, expected) => {
+    expect(filterEdit(inputFilters.formatterETP, edited, before).value).toBe(expected);
+  });
 });

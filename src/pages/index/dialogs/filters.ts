@@ -31,3 +31,28 @@ export const formatterDischargeCapacityMultiple = clampTo(1, 1.5);
 
 export const inputFilters = { formatterETP, formatterLTP, formatterDischargeCapacityMultiple } as const;
 export type InputFilterName = keyof typeof inputFilters;
+
+/** A filtered field after one edit: what it holds, and the text the user has typed to get there. */
+export interface FilteredEdit {
+  readonly value: InputValue;
+  readonly typed: string;
+}
+
+/**
+ * One edit of a filtered field. Once the filter has put a bound in place of the typed text,
+ * characters typed on at the end still belong to that text, not to the bound: "-1" became 0, and
+ * a further "2" is "-12", which stays 0, rather than "02", which would be 2 V. Any other edit (a
+ * deletion, a character put elsewhere) starts again from what the field shows.
+ */
+export function filterEdit(
+  filter: (text: InputValue) => InputValue,
+  edited: string,
+  before: FilteredEdit,
+): FilteredEdit {
+  const bound = typeof before.value === 'number' ? String(before.value) : undefined;
+  const typed =
+    bound !== undefined && edited.length > bound.length && edited.startsWith(bound)
+      ? before.typed + edited.slice(bound.length)
+      : edited;
+  return { value: filter(typed), typed };
+}
