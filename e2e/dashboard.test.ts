@@ -147,6 +147,61 @@ describe('MAIN pane on the demo monitor', () => {
     await page.context().close();
   }, 60_000);
 
+  it('opens every dialog of the pane from the keyboard, and the range dialogs only while connected', async () => {
+    const page = await open();
+    /** What has the focus: a control's data mark, or the title of the dial it is. */
+    const focused = () =>
+      page.evaluate(() => {
+        const e = document.activeElement as HTMLElement | null;
+        if (!e || e === document.body) return '';
+        const d = e.dataset;
+        const dial = e.classList.contains('dial-tap')
+          ? e.querySelector('svg')?.getAttribute('aria-label')
+          : null;
+        return d.field ?? d.value ?? d.test ?? (dial ? `dial:${dial}` : e.tagName);
+      });
+    /** Presses Tab until `stop` has the focus; every stop passed on the way. */
+    const tabTo = async (stop: string): Promise<string[]> => {
+      const passed: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const now = await focused();
+        if (now === stop) return passed;
+        passed.push(now);
+      }
+      throw new Error(`Tab never reached ${stop}: ${passed.join(' ')}`);
+    };
+
+    // disconnected: one round from the top of the page to the last control of the pane
+    const round = await tabTo('dataRecord');
+    expect(round).toEqual(expect.arrayContaining(['battery', 'temperatureBlock', 'thermometer', 'clear']));
+    expect(round).not.toContain('dial:Voltage');
+    expect(round).not.toContain('dial:Current');
+
+    await connect(page);
+    const keys: [string, string][] = [
+      ['dial:Voltage', 'showVoltageRange'],
+      ['voltage', 'showVoltageAlign'],
+      ['dial:Current', 'showCurrentMax'],
+      ['current', 'showCurrentAlign'],
+      ['battery', 'showMBFree'],
+      ['preset', 'showPresetBatteryCapacity'],
+      ['temperatureBlock', 'showTemperatureUnit'],
+      ['thermometer', 'showTemperature'],
+      ['clear', 'showClear'],
+      ['dataRecord', 'showDataRecord'],
+    ];
+    for (const [stop, flag] of keys) {
+      await tabTo(stop);
+      await page.keyboard.press('Enter');
+      await dialog(page, flag).waitFor();
+      expect(await page.locator('[data-dialog]').count(), `${flag} alone`).toBe(1);
+      await page.keyboard.press('Escape');
+      await dialog(page, flag).waitFor({ state: 'detached' });
+    }
+    await page.context().close();
+  }, 60_000);
+
   it('opens the voltage range over the connected model, after a monitor of another model', async () => {
     const page = await open();
     const rangeShown = async () => {
