@@ -1,11 +1,13 @@
-// The connected-elsewhere choice, against the simulated central: whichever device is adopted is
-// shown and stored under its own advertised name, never under the other one's.
+// Connecting against the simulated central: the connected-elsewhere choice shows and stores the
+// adopted device under its own advertised name, never under the other one's; a device that never
+// offers the monitor's service does not hold the screen under the blocking indicator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimPage, type SimPage } from '@/pages/index/stateSim';
 import { demoDevices, SIM_MONITOR_ID, SIM_SECOND_MONITOR_ID } from '@/platform/sim/simBle';
 import { StorageKey } from '@/platform/storage';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
+import { DISCOVERY_WAIT_MS } from './connect';
 
 let sim: SimPage | undefined;
 
@@ -66,5 +68,58 @@ describe('connected elsewhere', () => {
     s.page.closeConnected1();
     await until(() => s.page.bluetooth !== null);
     expect(s.page.bluetooth).toMatchObject({ deviceId: SIM_SECOND_MONITOR_ID, localName: 'CH-MQ240R' });
+  });
+});
+
+describe('a device without the monitor service', () => {
+  /** The demo's foreign speaker: it connects, but its only notify characteristic is elsewhere. */
+  const FOREIGN_ID = demoDevices()[3].deviceId;
+
+  it('keeps asking, and after the wait gives the screen back with the power-off hint', async () => {
+    sim = createSimPage();
+    const { page } = sim;
+    page.pageLoad();
+    page.connect(FOREIGN_ID, 'CH speaker');
+    await until(() => page.bluetooth !== null);
+    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS - 500);
+    expect(page.modalLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.modalLoading).toBe(false);
+    expect(page.toastText).toBe('Connection error, please power off and reconnect the device');
+    // still held, so the header offers Disconnect, and that works
+    expect(page.bluetooth?.deviceId).toBe(FOREIGN_ID);
+    page.closebluetooth();
+    await until(() => page.bluetooth === null);
+  });
+
+  it('says nothing about a monitor that subscribed in time', async () => {
+    sim = createSimPage();
+    const { page } = sim;
+    page.pageLoad();
+    page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
+    await until(() => isComplete(page.dataObject));
+    const toasts: string[] = [];
+    const stop = setInterval(() => toasts.push(page.toastText), 100);
+    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS + 1000);
+    clearInterval(stop);
+    expect(toasts).not.toContain('Connection error, please power off and reconnect the device');
+  });
+
+  it('leaves a later connection of the same device to its own wait', async () => {
+    sim = createSimPage();
+    const { page } = sim;
+    page.pageLoad();
+    page.connect(FOREIGN_ID);
+    await until(() => page.bluetooth !== null);
+    page.closebluetooth();
+    await until(() => page.bluetooth === null);
+    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS / 2);
+    page.connect(FOREIGN_ID);
+    await until(() => page.bluetooth !== null);
+    // the first connection's wait ends here: the second one still has half of its own
+    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS / 2);
+    expect(page.modalLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS / 2);
+    expect(page.modalLoading).toBe(false);
   });
 });

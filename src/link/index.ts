@@ -8,10 +8,16 @@ import { installScan } from './scan';
 
 export { filterDevices, LOCATION_BEACON, MONITOR_MARKS } from './devices';
 export { SCAN_MS } from './scan';
-export { CONNECT_TIMEOUT_MS, LOOKUP_RETRY_MS, RECEIVE_AFTER_MS, CLOCK_AFTER_MS } from './connect';
+export {
+  CONNECT_TIMEOUT_MS,
+  DISCOVERY_WAIT_MS,
+  LOOKUP_RETRY_MS,
+  RECEIVE_AFTER_MS,
+  CLOCK_AFTER_MS,
+} from './connect';
 
 export function installLink(page: IndexPage): void {
-  const ctx: LinkContext = { page, scanRound: 0, connecting: false };
+  const ctx: LinkContext = { page, scanRound: 0, connecting: false, discoveryRound: 0 };
   installScan(ctx);
   installConnect(ctx);
   installReset(ctx);
