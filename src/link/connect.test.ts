@@ -8,6 +8,7 @@ import { StorageKey } from '@/platform/storage';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
 import { DISCOVERY_WAIT_MS } from './connect';
+import { until } from '@/platform/sim/simTesting';
 
 let sim: SimPage | undefined;
 
@@ -20,14 +21,6 @@ afterEach(() => {
   sim = undefined;
   vi.useRealTimers();
 });
-
-async function until(done: () => boolean, maxMs = 20_000): Promise<void> {
-  for (let t = 0; t <= maxMs; t += 10) {
-    if (done()) return;
-    await vi.advanceTimersByTimeAsync(10);
-  }
-  throw new Error(`not reached within ${maxMs} ms`);
-}
 
 /** The phone already holds `elsewhere`; the user picks `picked` from the list, with its advertised name. */
 async function pickWhileConnected(elsewhere: string, picked: string, pickedName: string): Promise<SimPage> {

@@ -6,6 +6,7 @@ import type { ModuleShow } from '@/pages/index/state';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
+import { until } from '@/platform/sim/simTesting';
 
 let sim: SimPage | undefined;
 
@@ -18,14 +19,6 @@ afterEach(() => {
   sim = undefined;
   vi.useRealTimers();
 });
-
-async function until(done: () => boolean, maxMs = 20_000): Promise<void> {
-  for (let t = 0; t <= maxMs; t += 10) {
-    if (done()) return;
-    await vi.advanceTimersByTimeAsync(10);
-  }
-  throw new Error(`not reached within ${maxMs} ms`);
-}
 
 describe('connection loss', () => {
   it.each<[ModuleShow, boolean[]]>([

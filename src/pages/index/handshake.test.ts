@@ -7,6 +7,7 @@ import { isComplete } from '@/protocol/record';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { setLanguage } from '@/static/language';
 import { createSimPage, type SimPage, type SimPageOptions } from './stateSim';
+import { until } from '@/platform/sim/simTesting';
 
 let sim: SimPage | undefined;
 
@@ -17,13 +18,6 @@ function start(options: SimPageOptions = {}): SimPage {
 }
 
 /** Advances virtual time in small steps until `done` holds; fails after `maxMs`. */
-async function until(done: () => boolean, maxMs = 20_000): Promise<number> {
-  for (let t = 0; t <= maxMs; t += 10) {
-    if (done()) return t;
-    await vi.advanceTimersByTimeAsync(10);
-  }
-  throw new Error(`not reached within ${maxMs} ms`);
-}
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 

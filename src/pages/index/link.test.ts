@@ -7,6 +7,7 @@ import { demoDevices, SIM_MONITOR_ID, SIM_SECOND_MONITOR_ID } from '@/platform/s
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
 import { createSimPage, type SimPage, type SimPageOptions } from './stateSim';
+import { until } from '@/platform/sim/simTesting';
 
 let sim: SimPage | undefined;
 
@@ -14,14 +15,6 @@ function start(options: SimPageOptions = {}): SimPage {
   sim = createSimPage(options);
   sim.page.pageLoad();
   return sim;
-}
-
-async function until(done: () => boolean, maxMs = 20_000): Promise<void> {
-  for (let t = 0; t <= maxMs; t += 10) {
-    if (done()) return;
-    await vi.advanceTimersByTimeAsync(10);
-  }
-  throw new Error(`not reached within ${maxMs} ms`);
 }
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);

@@ -19,6 +19,7 @@ import {
 } from './navigation';
 import type { ModuleShow } from './state';
 import { createSimPage, type SimPage, type SimPageOptions } from './stateSim';
+import { until } from '@/platform/sim/simTesting';
 
 const idle = (): BackView => ({
   ...(Object.fromEntries(BACK_CLOSES.map((f) => [f, false])) as Record<
@@ -198,14 +199,6 @@ describe('the shell on the page, against the simulated monitor', () => {
     sim = undefined;
     vi.useRealTimers();
   });
-
-  async function until(done: () => boolean, maxMs = 20_000): Promise<void> {
-    for (let t = 0; t <= maxMs; t += 10) {
-      if (done()) return;
-      await vi.advanceTimersByTimeAsync(10);
-    }
-    throw new Error(`not reached within ${maxMs} ms`);
-  }
 
   async function connected(options: SimPageOptions = {}): Promise<SimPage> {
     sim = createSimPage({ ...options, features: [installShell, installSettings] });

@@ -25,6 +25,15 @@ export interface Phone {
   after(ms: number): Promise<string[]>;
 }
 
+/** Advances fake time in 10 ms steps until `done()` holds; gives the virtual ms it took. */
+export async function until(done: () => boolean, maxMs = 20_000): Promise<number> {
+  for (let t = 0; t <= maxMs; t += 10) {
+    if (done()) return t;
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  throw new Error(`not reached within ${maxMs} ms`);
+}
+
 /** Lets virtual time pass until the promise settles. */
 export async function settle<T>(promise: Promise<T>, ms = 10_000): Promise<T> {
   let outcome: { value: T } | { error: unknown } | undefined;
