@@ -1,0 +1,156 @@
+// The monitor's history frames: the index of dated anchors and the blocks of recorded samples.
+// Pure rules over frame text; the page glue decides what the outcomes set and send.
+import { bodyGroups, checkEnd1, frameBody, strAddSpace, type FrameGroup } from '@/protocol/codec';
+import { CLOCK_UNSET_DATE, CLOCK_UNSET_TIME } from '@/protocol/record';
+import { addSeconds } from './time';
+
+/** Records in one block. */
+export const BLOCK_RECORDS = 300;
+/** Records per unit of a block request's count and start. */
+export const BLOCK_UNIT = 60;
+/** Digits of an index entry's time, yymmddhhmmss. */
+const TIME_DIGITS = 12;
+
+/**
+ * One entry of the history index: the record number written at a device time. `index` is the
+ * digit text as the monitor sent it (and as d5 reads for the current-position anchor), or a
+ * number for the block-end anchor.
+ */
+export interface Anchor {
+  /** yymmddhhmmss */
+  time: string;
+  index: string | number;
+}
+
+/**
+ * One recorded sample: `a0` the voltage in hundredths of a volt ("00": no sample), and the
+ * current in hundredths of an ampere, `a1` with a leading "-" or `a2` without sign.
+ */
+export type HistoryRecord = { a0: string; a1: string } | { a0: string; a2: string };
+
+/** The device record's digit texts the index needs: clock, write position, interval. */
+export interface IndexRecord {
+  f2?: string;
+  f3?: string;
+  d5?: string;
+  f8?: string;
+}
+
+/**
+ * The exponent rule of a current text: the last digit says how many zeros follow the digits
+ * before it ("012341" → "012340", "-01232" → "-012300"); "00" and "-00" stand as they are.
+ */
+export function historyAParse(text: string): string {
+  if (text === '00' || text === '-00' || text === '') return text;
+  const zeros = Number(text.slice(-1));
+  if (!Number.isInteger(zeros)) return text;
+  return text.slice(0, -1) + '0'.repeat(zeros);
+}
+
+/** Either form of a frame (hex text, or its comma-joined byte list) → the byte list. */
+function byteListOf(frame: string): string {
+  return frame.includes(',') ? frame : strAddSpace(frame);
+}
+
+function groupsOf(frames: readonly string[]): FrameGroup[] {
+  return bodyGroups(frames.flatMap((frame) => frameBody(byteListOf(frame))));
+}
+
+/** True when the frame passes the history checksum with this password (none: no password). */
+export function historyChecksumPasses(frame: string, passwd?: number | null): boolean {
+  return checkEnd1(byteListOf(frame), passwd);
+}
+
+/** Recording interval in seconds, f8 + 1; undefined while f8 is not a number. */
+export function recordingInterval(f8: string | undefined): number | undefined {
+  return f8 !== undefined && /^[0-9]+$/.test(f8) ? Number(f8) + 1 : undefined;
+}
+
+function clockIsSet(record: IndexRecord): boolean {
+  const { f2, f3 } = record;
+  return f2 !== undefined && f3 !== undefined && f2 !== CLOCK_UNSET_DATE && f3 !== CLOCK_UNSET_TIME;
+}
+
+/** The f4 entries in order, each accepted when its index text is greater, as text, than the last one's. */
+function receivedAnchors(groups: readonly FrameGroup[]): Anchor[] {
+  const accepted: Anchor[] = [];
+  for (const { tag, value } of groups) {
+    // an entry without index digits names no record
+    if (tag !== 'f4' || value.length <= TIME_DIGITS) continue;
+    const anchor = { time: value.slice(0, TIME_DIGITS), index: value.slice(TIME_DIGITS) };
+    const last = accepted.at(-1);
+    if (last === undefined || anchor.index > String(last.index)) accepted.push(anchor);
+  }
+  return accepted;
+}
+
+/** The current-position anchor and the block-end anchor, when the record can date them. */
+function liveAnchors(record: IndexRecord, lastIndex: string | number): Anchor[] {
+  const dt = recordingInterval(record.f8);
+  const { f2, f3, d5 } = record;
+  if (!clockIsSet(record) || dt === undefined || d5 === undefined || !/^[0-9]+$/.test(d5)) return [];
+  const written = Number(d5);
+  if (!(written > Number(lastIndex))) return [];
+  const now = `${f2}${f3}`;
+  const k = BLOCK_RECORDS - (written % BLOCK_RECORDS);
+  const end = addSeconds(now, k * dt);
+  if (end === null) return [];
+  return [
+    { time: now, index: d5 },
+    { time: end, index: written + k - 1 },
+  ];
+}
+
+const sameIndexText = (a: Anchor, b: Anchor) =>
+  typeof a.index === 'string' && typeof b.index === 'string' && a.index === b.index;
+
+/**
+ * Drops every anchor that a later one repeats in index or outdates in time (after a clock
+ * change the earlier anchors carry the later times). After a removal the new anchor at i is
+ * compared on from the anchor after the one that caused it; those between are not compared again.
+ */
+function thin(list: Anchor[]): Anchor[] {
+  for (let i = 0; i < list.length - 1; i++) {
+    for (let h = i + 1; h < list.length; h++) {
+      if (sameIndexText(list[h], list[i]) || list[h].time <= list[i].time) {
+        list.splice(i, 1);
+        h--;
+      }
+    }
+  }
+  return list;
+}
+
+/**
+ * The anchors that one index parse appends: the f4 entries of all frames (bodies joined in
+ * order), the current-position and block-end anchors when the clock is set and d5 lies past
+ * the last entry, then thinned. `frames` are whole frames whose checksums passed.
+ */
+export function indexAnchors(frames: readonly string[], record: IndexRecord): Anchor[] {
+  const accepted = receivedAnchors(groupsOf(frames));
+  if (accepted.length === 0) return [];
+  accepted.push(...liveAnchors(record, accepted[accepted.length - 1].index));
+  return thin(accepted);
+}
+
+/**
+ * The records of one block frame in frame order: voltage (a0) and current (a1, a2) groups
+ * paired from the end of the frame, surplus currents at its front ignored. `[]` when either
+ * kind is missing; null when voltages outnumber currents, a frame that means nothing.
+ */
+export function blockRecords(frame: string): HistoryRecord[] | null {
+  const volts: string[] = [];
+  const amps: { tag: 'a1' | 'a2'; value: string }[] = [];
+  for (const { tag, value } of groupsOf([frame])) {
+    if (tag === 'a0') volts.push(value);
+    else if (tag === 'a1') amps.push({ tag, value: historyAParse('-' + value) });
+    else if (tag === 'a2') amps.push({ tag, value: historyAParse(value) });
+  }
+  if (volts.length === 0 || amps.length === 0) return [];
+  if (volts.length > amps.length) return null;
+  const offset = amps.length - volts.length;
+  return volts.map((a0, i): HistoryRecord => {
+    const { tag, value } = amps[offset + i];
+    return tag === 'a1' ? { a0, a1: value } : { a0, a2: value };
+  });
+}
