@@ -7,7 +7,9 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from '..';
@@ -22,7 +24,7 @@ import type { SecureStorage } from '../storage';
 import type { OsName } from '../system';
 import { createCapacitorBle } from './ble';
 import { DEFAULT_SERVICES, parseServiceList } from './bleServices';
-import { createFiles } from './files';
+import { browserDownloads, createFiles } from './files';
 import { createIndexedDbSecretStore } from './indexedDbSecretStore';
 import { createKeepAwake } from './keepAwake';
 import { createNativeSecureStorage } from './nativeSecureStorage';
@@ -90,7 +92,12 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     storage,
     secure,
     system: createSystemInfo({ platform: os, languageTag, model: info?.model ?? '', window }),
-    files: createFiles(Filesystem, os),
+    files: createFiles(
+      os === 'web'
+        ? { fs: Filesystem, browser: browserDownloads() }
+        : { fs: Filesystem, opener: FileOpener, share: Share },
+      os,
+    ),
     ble: options.ble ? options.ble(capacitorBle) : capacitorBle(),
     notifications: createNotifications(LocalNotifications, Haptics),
     screen: createKeepAwake(KeepAwake),

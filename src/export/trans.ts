@@ -1,0 +1,56 @@
+// The export module: writes a list of history records to an xlsx file and a CSV beside it in the
+// downloads folder, and reports where the xlsx went. Both owners (Custom Export on the main page,
+// Export Curve on the curves screen) call it with their own message section.
+import type { Files } from '@/platform/files';
+import {
+  CSV_MIME,
+  csvText,
+  exportBaseName,
+  titleRow,
+  XLSX_MIME,
+  type ExportRecord,
+  type ExportTexts,
+} from './rows';
+import { xlsxBytes } from './xlsx';
+
+export type { ExportRecord, ExportTexts } from './rows';
+
+export type ExportOutcome =
+  | {
+      ok: true;
+      /** the saved xlsx, as the platform names it: shown, copied and opened */ path: string;
+      csvPath: string;
+    }
+  | { ok: false; /** why, for the log; the user sees the owner's Failedfile text */ reason: string };
+
+export interface ExportDeps {
+  files: Pick<Files, 'saveDownload'>;
+  now?: () => Date;
+}
+
+/** Sheet names are at most 31 characters and exclude a few. */
+function sheetName(text: string): string {
+  return text.replace(/[[\]:*?/\\]/g, '_').slice(0, 31) || 'Sheet1';
+}
+
+/** Writes both files; never rejects: a failure is an outcome. */
+export async function trans(
+  records: readonly ExportRecord[],
+  texts: ExportTexts,
+  deps: ExportDeps,
+): Promise<ExportOutcome> {
+  try {
+    const titles = titleRow(texts);
+    const base = exportBaseName(texts.xlsxName, (deps.now ?? (() => new Date()))());
+    const xlsx = await xlsxBytes(titles, records, sheetName(texts.xlsxName));
+    const path = await deps.files.saveDownload(`${base}.xlsx`, xlsx, XLSX_MIME);
+    const csvPath = await deps.files.saveDownload(
+      `${base}.csv`,
+      new TextEncoder().encode(csvText(titles, records)),
+      CSV_MIME,
+    );
+    return { ok: true, path, csvPath };
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+}
