@@ -1,0 +1,112 @@
+import { cp, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkTree } from './check';
+import { TREE_ROOT } from './serve';
+
+let copies: string[] = [];
+afterEach(async () => {
+  await Promise.all(copies.map((c) => rm(c, { recursive: true, force: true })));
+  copies = [];
+});
+
+/** A copy of the tree with one thing broken. */
+async function brokenCopy(breakIt: (root: string) => Promise<unknown>): Promise<string> {
+  const root = await mkdtemp(join(tmpdir(), 'mq-update-'));
+  copies.push(root);
+  await cp(join(TREE_ROOT, 'app'), join(root, 'app'), { recursive: true });
+  await cp(join(TREE_ROOT, 'MQ'), join(root, 'MQ'), { recursive: true });
+  await breakIt(root);
+  return root;
+}
+
+const put = (path: string, text: string) => (root: string) => writeFile(join(root, path), text);
+
+describe('update-service check', () => {
+  it('passes on the tree as kept', async () => {
+    expect(await checkTree(TREE_ROOT)).toEqual([]);
+  });
+
+  it('passes with a package whose size the version document gives', async () => {
+    const root = await brokenCopy(async (r) => {
+      await writeFile(join(r, 'MQ/MQ-R.apk'), 'PK');
+      await put('app/tolm/mq.json', '{"app":{"appver":144,"size":2},"version":105}')(r);
+    });
+    expect(await checkTree(root)).toEqual([]);
+  });
+
+  it.each([
+    ['a document that is not JSON', put('app/tolm/mq.json', '{"app":'), /mq\.json: not JSON/],
+    [
+      'a version code as text',
+      put('app/tolm/mq.json', '{"app":{"appver":"144","size":1},"version":105}'),
+      /app\.appver/,
+    ],
+    [
+      'a firmware version that is not whole',
+      put('app/tolm/mq.json', '{"app":{"appver":144,"size":1},"version":1.05}'),
+      /version/,
+    ],
+    ['a missing size', put('app/tolm/mq.json', '{"app":{"appver":144},"version":105}'), /app\.size/],
+    [
+      'a change-log key that is not a version',
+      put('app/tolm/mq_upgrade_info.json', '{"1.04":{"ch":"a","en":"b"}}'),
+      /version number/,
+    ],
+    [
+      'a change-log entry without Chinese',
+      put('app/tolm/mqapp_upgrade_info.json', '{"143":{"en":"b"}}'),
+      /143\.ch/,
+    ],
+    [
+      'a missing change log',
+      (r: string) => rm(join(r, 'app/tolm/mq_upgrade_info.json')),
+      /mq_upgrade_info\.json: missing/,
+    ],
+    [
+      'a package of another size',
+      put('MQ/MQ-R.apk', 'PK'),
+      /app\.size is 21495808 but \/MQ\/MQ-R\.apk has 2 bytes/,
+    ],
+    [
+      'an empty image',
+      (r: string) => truncate(join(r, 'app/tolm/upgradeH120.bin'), 0),
+      /upgradeH120\.bin: empty/,
+    ],
+    [
+      'an image larger than the loader takes',
+      put('app/tolm/upgradeH7.bin', 'x'.repeat(256 * 1024 + 1)),
+      /upgradeH7\.bin: 262145 bytes/,
+    ],
+    [
+      'an image named by a four-character code',
+      put('app/tolm/upgradeH1234.bin', 'x'),
+      /one to three characters/,
+    ],
+  ])('fails on %s', async (_, breakIt, problem) => {
+    const problems = await checkTree(await brokenCopy(breakIt));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+});
+
+describe('npm run update-service:check', () => {
+  const run = (root: string) =>
+    promisify(execFile)(process.execPath, [
+      join(TREE_ROOT, '../scripts/update-service-check.mjs'),
+      root,
+    ]).then(
+      ({ stdout }) => ({ code: 0, out: stdout }),
+      (e: { code: number; stderr: string }) => ({ code: e.code, out: e.stderr }),
+    );
+
+  it('exits 0 on the tree and 1 with the problem on a broken copy', async () => {
+    expect((await run(TREE_ROOT)).code).toBe(0);
+    const broken = await run(await brokenCopy(put('app/tolm/mq.json', '{}')));
+    expect(broken.code).toBe(1);
+    expect(broken.out).toMatch(/mq\.json: .*app/);
+  });
+});
