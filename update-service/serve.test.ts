@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { createServer, preview, type InlineConfig, type PreviewServer, type ViteDevServer } from 'vite';
 import { servedFile, startUpdateService, TREE_ROOT, updateServicePlugin, type RunningService } from './serve';
 
 describe('what the tree serves', () => {
@@ -47,7 +47,7 @@ describe('beside the app in npm start and vite preview', () => {
   let dev: ViteDevServer;
   let prev: PreviewServer;
   let dist: string;
-  const common = { configFile: false, logLevel: 'silent', plugins: [updateServicePlugin()] } as const;
+  const common: InlineConfig = { configFile: false, logLevel: 'silent', plugins: [updateServicePlugin()] };
 
   beforeAll(async () => {
     dist = await mkdtemp(join(tmpdir(), 'mq-dist-'));
