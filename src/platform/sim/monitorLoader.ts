@@ -1,4 +1,6 @@
 // The simulated monitor's loader: answers the probes and takes the image in acknowledged blocks.
+// It knows nothing of the image's size: a block that stays short (the last one) is acknowledged
+// once the writes have paused, and a longer pause after that starts the new firmware.
 
 /** Bytes the loader takes before it acknowledges a block. */
 export const LOADER_BLOCK = 2060;
@@ -14,34 +16,58 @@ export const LoaderAnswer = {
 export interface LoaderOptions {
   /** Answer to "AR": "48" or "4848". */
   presentAnswer?: '48' | '4848';
-  /** Answer "45" instead of "43" to this block (1-based). */
+  /** Answer "AD" with "44". Default true; false: a loader that never gets ready. */
+  ready?: boolean;
+  /** Answer "45" instead of "43" to this block (1-based); the loader then waits for a new "AD". */
   failBlock?: number;
+  /** Never acknowledge this block (1-based): its "43" is lost. */
+  loseAck?: number;
+  /** Send the acknowledgement of a block (1-based; every block without one) this much later. */
+  lateAck?: { block?: number; ms: number };
+  /** Refuse the write of this piece (1-based, counted from "AD") `times` times (default once). */
+  refusePiece?: { piece: number; times?: number };
+  /** Drop the link instead of taking this piece (1-based, counted from "AD"). */
+  dropAtPiece?: number;
   /** Silence after a short block before it is acknowledged; the last block is short. */
   idleAckMs?: number;
   /** Silence after the last acknowledgement before the new firmware starts. */
   exitMs?: number;
 }
 
+/** What the link does with a write the loader is about to take. */
+export type LoaderWriteFault = 'refuse' | 'drop' | undefined;
+
+type Settings = Required<Pick<LoaderOptions, 'presentAnswer' | 'ready' | 'idleAckMs' | 'exitMs'>> &
+  LoaderOptions;
+
 /** Loader of one monitor. `send` takes an answer as hex text; `exit` starts the application. */
 export class SimLoader {
   private receiving = false;
+  private failed = false;
   private inBlock = 0;
   private blocks = 0;
+  private refusals = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly answerTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly chunks: Uint8Array[] = [];
-  private readonly opts: Required<Omit<LoaderOptions, 'failBlock'>> & Pick<LoaderOptions, 'failBlock'>;
+  private readonly opts: Settings;
 
   constructor(
     options: LoaderOptions,
     private readonly send: (hex: string) => void,
     private readonly exit: () => void,
   ) {
-    this.opts = { presentAnswer: '48', idleAckMs: 150, exitMs: 1500, ...options };
+    this.opts = { presentAnswer: '48', ready: true, idleAckMs: 150, exitMs: 1500, ...options };
   }
 
   /** Every image byte received since the last "AD", for inspection. */
   get image(): Uint8Array {
     return concat(this.chunks);
+  }
+
+  /** Pieces taken since the last "AD". */
+  get pieces(): number {
+    return this.chunks.length;
   }
 
   /** True once "AD" has started a transfer: every write is image data from then on. */
@@ -54,32 +80,75 @@ export class SimLoader {
   }
 
   start(): void {
+    this.stop();
     this.receiving = true;
+    this.failed = false;
     this.inBlock = 0;
     this.blocks = 0;
+    this.refusals = 0;
     this.chunks.length = 0;
-    this.send(LoaderAnswer.ready);
+    if (this.opts.ready) this.send(LoaderAnswer.ready);
+  }
+
+  /** Whether the next image write is refused or drops the link, as the options say. */
+  writeFault(): LoaderWriteFault {
+    if (!this.receiving) return undefined;
+    const piece = this.chunks.length + 1;
+    if (piece === this.opts.dropAtPiece) return 'drop';
+    const refuse = this.opts.refusePiece;
+    if (refuse && piece === refuse.piece && this.refusals < (refuse.times ?? 1)) {
+      this.refusals++;
+      return 'refuse';
+    }
+    return undefined;
   }
 
   data(bytes: Uint8Array): void {
+    if (this.failed) return;
     this.chunks.push(bytes.slice());
     this.inBlock += bytes.length;
     while (this.inBlock >= LOADER_BLOCK) {
       this.inBlock -= LOADER_BLOCK;
       this.acknowledge();
     }
-    this.armIdle();
+    if (!this.failed) this.armIdle();
+  }
+
+  /** The link went: a transfer under way is broken off and the loader stays, waiting for "AD". */
+  abort(): void {
+    this.stop();
   }
 
   stop(): void {
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
+    for (const t of this.answerTimers) clearTimeout(t);
+    this.answerTimers.clear();
     this.receiving = false;
   }
 
   private acknowledge(): void {
     this.blocks++;
-    this.send(this.blocks === this.opts.failBlock ? LoaderAnswer.failed : LoaderAnswer.received);
+    const block = this.blocks;
+    if (block === this.opts.failBlock) {
+      // a failed image is not started: the loader stays and takes nothing more until a new "AD"
+      this.failed = true;
+      this.receiving = false;
+      clearTimeout(this.idleTimer);
+      this.send(LoaderAnswer.failed);
+      return;
+    }
+    if (block === this.opts.loseAck) return;
+    const late = this.opts.lateAck;
+    if (late && (late.block === undefined || late.block === block)) {
+      const t = setTimeout(() => {
+        this.answerTimers.delete(t);
+        this.send(LoaderAnswer.received);
+      }, late.ms);
+      this.answerTimers.add(t);
+      return;
+    }
+    this.send(LoaderAnswer.received);
   }
 
   private armIdle(): void {
@@ -88,13 +157,19 @@ export class SimLoader {
       if (this.inBlock > 0) {
         this.inBlock = 0;
         this.acknowledge();
-        this.armIdle();
+        if (!this.failed) this.armIdle();
         return;
       }
-      this.idleTimer = setTimeout(() => {
-        this.stop();
-        this.exit();
-      }, this.opts.exitMs - this.opts.idleAckMs);
+      this.idleTimer = setTimeout(
+        () => {
+          this.idleTimer = undefined;
+          // a late acknowledgement still goes out before the application takes over
+          if (this.answerTimers.size > 0) return this.armIdle();
+          this.stop();
+          this.exit();
+        },
+        Math.max(0, this.opts.exitMs - this.opts.idleAckMs),
+      );
     }, this.opts.idleAckMs);
   }
 }

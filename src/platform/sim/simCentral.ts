@@ -350,21 +350,21 @@ export class SimCentral implements BleCentral {
     if (!char.properties.write) throw new BleError(BleErrorCode.notSupported, 'write not supported');
     const n = ++this.writeCount;
     const hex = buf2hex(bytes);
-    if (this.faults.disconnectOnWrite?.(n, hex)) {
+    const link = this.gattFor(deviceId).link;
+    const toMonitor = link !== undefined && link.service === serviceId && link.write === characteristicId;
+    const monitorFault = toMonitor ? this.device(deviceId).monitor?.writeFault() : undefined;
+    if (this.faults.disconnectOnWrite?.(n, hex) || monitorFault === 'drop') {
       this.linkDown(deviceId);
       throw new BleError(BleErrorCode.notConnected, 'connection lost');
     }
     await this.sleep(this.options.writeLatencyMs ?? 5);
     if (!this.connections.has(deviceId)) throw new BleError(BleErrorCode.notConnected, 'connection lost');
     const refuse = this.faults.refuseWrite;
-    if (typeof refuse === 'number' ? n <= refuse : refuse?.(n, hex)) {
+    if ((typeof refuse === 'number' ? n <= refuse : refuse?.(n, hex)) || monitorFault === 'refuse') {
       throw new BleError(BleErrorCode.systemError, 'write failed');
     }
     this.writes.push({ deviceId, characteristicId, hex });
-    const link = this.gattFor(deviceId).link;
-    if (link && link.service === serviceId && link.write === characteristicId) {
-      this.device(deviceId).monitor?.receive(bytes);
-    }
+    if (toMonitor) this.device(deviceId).monitor?.receive(bytes);
   }
 
   /** Cuts a message into notifications and sends them in order. */

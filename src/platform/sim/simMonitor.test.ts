@@ -325,6 +325,97 @@ describe('loader', () => {
     expect(await phone.after(500)).toEqual([ack]);
   });
 
+  /** "AD", then the image in 20-byte writes; gives the answers that came after "AD" and each write's outcome. */
+  async function transfer(phone: Phone, image: Uint8Array, wait = 2000) {
+    const from = phone.messages.length;
+    await phone.sendBytes(ad);
+    await vi.advanceTimersByTimeAsync(50);
+    const outcomes: string[] = [];
+    for (let i = 0; i < image.length; i += 20) {
+      outcomes.push(
+        await phone.sendBytes(image.slice(i, i + 20)).then(
+          () => 'ok',
+          (e: unknown) => (e instanceof Error ? e.message : String(e)),
+        ),
+      );
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(wait);
+    return { answers: phone.messages.slice(from), outcomes };
+  }
+
+  const image = Uint8Array.from({ length: 4200 }, (_, i) => (i * 7) % 251);
+
+  it('starts again with the next firmware version in e2 after a transfer', async () => {
+    const { phone, monitor } = await inLoader({ firmware: '0103' });
+    const { answers } = await transfer(phone, image);
+    expect(answers.slice(0, 4)).toEqual(['44', '43', '43', '43']);
+    expect(monitor.inLoader).toBe(false);
+    expect(monitor.snapshot().e2).toBe('0104');
+    expect(monitor.upgrades).toBe(1);
+  });
+
+  it.each([
+    ['no readiness', { ready: false }, ['43', '43', '43']],
+    ['a lost acknowledgement', { loseAck: 2 }, ['44', '43', '43']],
+    ['a 45 failure, nothing taken after it', { failBlock: 1 }, ['44', '45']],
+  ] as const)('%s', async (_name, loader, answered) => {
+    const { phone, monitor } = await inLoader({ loader });
+    const { answers } = await transfer(phone, image);
+    expect(answers.filter((a) => !a.startsWith('bb'))).toEqual(answered);
+    if (loader.failBlock) {
+      expect(monitor.loaderImage.length).toBe(2060);
+      expect(monitor.inLoader).toBe(true);
+    }
+  });
+
+  it('sends a late acknowledgement when it is due, and only then starts the application', async () => {
+    const { phone, monitor } = await inLoader({ loader: { lateAck: { block: 3, ms: 700 } } });
+    await phone.sendBytes(ad);
+    await phone.after(50);
+    const from = phone.messages.length;
+    for (let i = 0; i < image.length; i += 20) await phone.sendBytes(image.slice(i, i + 20));
+    expect(phone.messages.slice(from)).toEqual(['43', '43']);
+    await vi.advanceTimersByTimeAsync(150 + 690);
+    expect(phone.messages.slice(from)).toEqual(['43', '43']);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(phone.messages.slice(from)).toEqual(['43', '43', '43']);
+    expect(monitor.inLoader).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(monitor.inLoader).toBe(false);
+  });
+
+  it('refuses a chosen piece as often as asked, and takes it when written again', async () => {
+    const { phone, monitor } = await inLoader({ loader: { refusePiece: { piece: 3, times: 2 } } });
+    await phone.sendBytes(ad);
+    await phone.after(50);
+    const results: string[] = [];
+    for (const piece of [image.slice(0, 20), image.slice(20, 40), image.slice(40, 60)]) {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const ok = await phone.sendBytes(piece).then(
+          () => true,
+          () => false,
+        );
+        results.push(ok ? 'ok' : 'refused');
+        if (ok) break;
+      }
+    }
+    expect(results).toEqual(['ok', 'ok', 'refused', 'refused', 'ok']);
+    expect(monitor.loaderImage).toEqual(image.slice(0, 60));
+  });
+
+  it('drops the link at a chosen piece and stays in its loader, answering the probe after a reconnect', async () => {
+    const { phone, monitor } = await inLoader({ loader: { dropAtPiece: 104 } });
+    const { outcomes } = await transfer(phone, image, 5000);
+    expect(outcomes.indexOf('connection lost')).toBe(103);
+    expect(monitor.loaderImage.length).toBe(2060);
+    expect(ble.isConnected(SIM_MONITOR_ID)).toBe(false);
+    expect(monitor.inLoader).toBe(true);
+    const again = await connectPhone(ble, SIM_MONITOR_ID);
+    await again.sendBytes(ar);
+    expect(await again.after(50)).toEqual(['48']);
+  });
+
   it('can start in the loader', async () => {
     const { phone } = await setup({ startInLoader: true });
     expect(await phone.after(2000)).toEqual([]);

@@ -12,7 +12,7 @@ import {
   strAddSpace,
 } from '../../protocol/codec';
 import { type Anchor, type Sample, blockBody, indexBodies } from './monitorHistory';
-import { SimLoader, type LoaderOptions } from './monitorLoader';
+import { SimLoader, type LoaderOptions, type LoaderWriteFault } from './monitorLoader';
 import {
   FACTORY_SETTINGS,
   LIVE_TAGS,
@@ -48,6 +48,8 @@ export interface SimMonitorOptions {
   loader?: LoaderOptions;
   /** Start in the loader, as a monitor left there by a broken upgrade. */
   startInLoader?: boolean;
+  /** Firmware version e2 once a transfer into the loader has completed. Default: one above `firmware`. */
+  upgradedFirmware?: string;
   /** Send nothing at all: no live frames, no answers. */
   silent?: boolean;
   /** Tags per frame in the answer to the poll. Default 12 (four frames). */
@@ -148,6 +150,13 @@ export class SimMonitor {
 
   detach(): void {
     this.sink = undefined;
+    // a transfer cut off by the link leaves the monitor in its loader
+    if (this.mode === 'loader') this.loader.abort();
+  }
+
+  /** Whether the link refuses this write or drops instead of doing it (the loader's fault options). */
+  writeFault(): LoaderWriteFault {
+    return this.mode === 'loader' ? this.loader.writeFault() : undefined;
   }
 
   /** The full record as the monitor would report it now: 47 tags. */
@@ -388,6 +397,7 @@ export class SimMonitor {
   private leaveLoader(): void {
     this.mode = 'app';
     this.upgrades++;
+    this.settings.set('e2', this.opts.upgradedFirmware ?? nextVersion(this.settings.get('e2') ?? '0000'));
   }
 
   /** The value text of a tag as the monitor reports it now; undefined for a tag it does not have. */
@@ -472,6 +482,11 @@ export class SimMonitor {
       console.error('sim monitor:', err);
     }
   }
+}
+
+/** The version after a digit text: "0103" → "0104". */
+export function nextVersion(version: string): string {
+  return String(Number(version) + 1).padStart(version.length, '0');
 }
 
 /** yymmddhhmmss of a local time. */
