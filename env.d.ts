@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_STORE_ANDROID: string;
   readonly VITE_STORE_IOS: string;
   readonly VITE_LOADER_GUARD: string;
+  /** Largest firmware image the loader takes, bytes (default 256 KiB). */
+  readonly VITE_FIRMWARE_MAX_BYTES?: string;
   readonly VITE_AFTER_SALES_CODE_1: string;
   readonly VITE_AFTER_SALES_CODE_2: string;
   readonly VITE_BLE_SERVICES: string;

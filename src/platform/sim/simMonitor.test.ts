@@ -363,7 +363,7 @@ describe('loader', () => {
     const { phone, monitor } = await inLoader({ loader });
     const { answers } = await transfer(phone, image);
     expect(answers.filter((a) => !a.startsWith('bb'))).toEqual(answered);
-    if (loader.failBlock) {
+    if ('failBlock' in loader) {
       expect(monitor.loaderImage.length).toBe(2060);
       expect(monitor.inLoader).toBe(true);
     }
