@@ -82,6 +82,17 @@ describe('update-service check', () => {
       /upgradeH7\.bin: 262145 bytes/,
     ],
     [
+      'an image without its digest',
+      (r: string) => rm(join(r, 'app/tolm/upgradeH240.bin.sha256')),
+      /upgradeH240\.bin\.sha256: missing/,
+    ],
+    [
+      'a digest of another image',
+      put('app/tolm/upgradeH240.bin.sha256', `${'0'.repeat(64)}  upgradeH240.bin\n`),
+      /upgradeH240\.bin\.sha256: does not match/,
+    ],
+    ['a digest file without a digest', put('app/tolm/upgradeH240.bin.sha256', 'pending'), /not a SHA-256/],
+    [
       'an image named by a four-character code',
       put('app/tolm/upgradeH1234.bin', 'x'),
       /one to three characters/,

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import {
   ChangeLogSchema,
   checkDocument,
-  MAX_FIRMWARE_IMAGE_BYTES,
   VersionDocumentSchema,
   type DocumentSchema,
 } from '../src/about/documents';
+import { maxImageBytes, parseDigest, sha256Hex } from '../src/firmware/image';
 import { UpdatePath } from '../src/about/updateService';
 
 /** Image files are named by their firmware code: up to three characters. */
@@ -46,6 +46,22 @@ async function sizeOf(path: string): Promise<number | undefined> {
   }
 }
 
+/** Beside each image, its SHA-256 as sha256sum writes it: the app refuses an image that differs. */
+const DIGEST_SUFFIX = '.sha256';
+
+async function digestProblem(folder: string, name: string): Promise<string | undefined> {
+  let text: string;
+  try {
+    text = await readFile(join(folder, name + DIGEST_SUFFIX), 'utf8');
+  } catch {
+    return `missing (sha256sum ${name} > ${name}${DIGEST_SUFFIX})`;
+  }
+  const published = parseDigest(text);
+  if (!published) return 'not a SHA-256 digest';
+  const actual = await sha256Hex(await readFile(join(folder, name)));
+  return published === actual ? undefined : `does not match the image (its SHA-256 is ${actual})`;
+}
+
 /** Every problem of the tree at `root`, one line each; none when it may be published. */
 export async function checkTree(root: string): Promise<string[]> {
   const problems: string[] = [];
@@ -69,10 +85,14 @@ export async function checkTree(root: string): Promise<string[]> {
       continue;
     }
     const size = await sizeOf(join(folder, name));
+    const max = maxImageBytes();
     if (size === undefined) problems.push(`${path}: not a file`);
     else if (size === 0) problems.push(`${path}: empty`);
-    else if (size > MAX_FIRMWARE_IMAGE_BYTES) {
-      problems.push(`${path}: ${size} bytes, more than the loader takes (${MAX_FIRMWARE_IMAGE_BYTES})`);
+    else if (size > max) {
+      problems.push(`${path}: ${size} bytes, more than the loader takes (${max})`);
+    } else {
+      const problem = await digestProblem(folder, name);
+      if (problem) problems.push(`${path}${DIGEST_SUFFIX}: ${problem}`);
     }
   }
   return problems;

@@ -18,6 +18,7 @@ export const SERVED_FOLDERS = ['app', 'MQ'] as const;
 const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
   '.bin': 'application/octet-stream',
+  '.sha256': 'text/plain; charset=utf-8',
   '.apk': 'application/vnd.android.package-archive',
 };
 

@@ -31,9 +31,6 @@ export const ChangeLogSchema = v.record(
 );
 export type ChangeLog = v.InferOutput<typeof ChangeLogSchema>;
 
-/** Largest firmware image the monitor's loader takes: its application area. */
-export const MAX_FIRMWARE_IMAGE_BYTES = 256 * 1024;
-
 export type DocumentSchema<T> = v.GenericSchema<unknown, T>;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; issues: string[] };

@@ -1,7 +1,8 @@
 // The firmware image as the loader takes it: opaque bytes in file order, cut into blocks of 2060
 // bytes that the loader acknowledges one by one, each block into pieces of at most 20 bytes (one
 // write each). Pieces are lower-case hex text, as every frame is.
-import { buf2hex, cutStr } from '@/protocol/codec';
+// relative, so that the update service's check (run outside the app's build) can load it too
+import { buf2hex, cutStr } from '../protocol/codec.ts';
 
 /** Bytes the loader takes before it acknowledges. */
 export const BLOCK_BYTES = 2060;
@@ -33,7 +34,9 @@ export function piecePlace(file: UpgradeFile, block: number, piece: number): Pie
 }
 
 /** The largest image the loader takes: the build's VITE_FIRMWARE_MAX_BYTES, or 256 KiB. */
-export function maxImageBytes(setting: string | undefined = import.meta.env.VITE_FIRMWARE_MAX_BYTES): number {
+export function maxImageBytes(
+  setting: string | undefined = import.meta.env?.VITE_FIRMWARE_MAX_BYTES,
+): number {
   const n = Number(setting);
   return setting && Number.isInteger(n) && n > 0 ? n : DEFAULT_MAX_IMAGE_BYTES;
 }
