@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import {
+  bufferPlaceholders,
+  exportButtonsShown,
+  historyCheck,
+  historySeries,
+  leftArrowShown,
+  liveIntake,
+  livePlaceholders,
+  liveSeries,
+  presentCurrent,
+  presentVoltage,
+  rightArrowShown,
+  stampBuffer,
+  windowBack,
+  windowForward,
+  type BufferRecord,
+  type LivePoint,
+} from './curves';
+import type { Anchor } from './frames';
+import { blockRequest, earlierBlockUnit, firstBlockUnit } from './requests';
+
+const RECORD = {
+  e0: '4120',
+  f1: '00',
+  f2: '240316',
+  f3: '093000',
+  f8: '04',
+  d5: '000450',
+  c0: '1325',
+  c1: '0350',
+  d1: '00',
+};
+
+describe('liveIntake', () => {
+  it.each([
+    ['no device', false, RECORD],
+    ['an empty record', true, {}],
+    ['no records written', true, { ...RECORD, d5: '00' }],
+  ])('resets everything with %s', (_, connected, record) => {
+    expect(liveIntake(connected, record, livePlaceholders(), undefined)).toEqual({ kind: 'reset' });
+  });
+
+  it.each([
+    ['recording off', { ...RECORD, f1: '01' }],
+    ['no interval', { ...RECORD, f8: '' }],
+    ['no clock', { ...RECORD, f3: undefined }],
+  ])('clears the live curve with %s', (_, record) => {
+    expect(liveIntake(true, record as Record<string, string>, livePlaceholders(), undefined)).toEqual({
+      kind: 'clear',
+    });
+  });
+
+  it.each([
+    ['date', { ...RECORD, f2: '0101' }],
+    ['time', { ...RECORD, f3: '00' }],
+  ])('takes nothing while the clock is unset (%s)', (_, record) => {
+    expect(liveIntake(true, record, livePlaceholders(), undefined)).toEqual({ kind: 'keep' });
+  });
+
+  it('takes one point per interval, pushing the oldest out', () => {
+    const first = liveIntake(true, RECORD, livePlaceholders(), undefined);
+    expect(first).toMatchObject({ kind: 'point', lastTime: '2024/03/16 09:30:00', takeRanges: true });
+    if (first.kind !== 'point') return;
+    expect(first.x1).toHaveLength(300);
+    expect(first.x1.at(-1)).toEqual<LivePoint>({ time: '2024/03/16 09:30:00', v: 13.25, a: -3.5 });
+    // f8 "04": 5 s interval; 3 s later nothing, 5 s later the next point
+    expect(liveIntake(true, { ...RECORD, f3: '093003' }, first.x1, first.lastTime)).toEqual({ kind: 'keep' });
+    const second = liveIntake(true, { ...RECORD, f3: '093005', d1: '01' }, first.x1, first.lastTime);
+    expect(second).toMatchObject({ kind: 'point', lastTime: '2024/03/16 09:30:05' });
+    if (second.kind !== 'point') return;
+    expect(second.x1).toHaveLength(300);
+    expect(second.x1.slice(-2).map((p) => p.a)).toEqual([-3.5, 3.5]);
+  });
+
+  it('adds nothing after a clock set back until it has passed the last point again', () => {
+    const last = '2024/03/16 09:30:00';
+    expect(liveIntake(true, { ...RECORD, f3: '092000' }, livePlaceholders(), last)).toEqual({ kind: 'keep' });
+    expect(liveIntake(true, { ...RECORD, f3: '093005' }, livePlaceholders(), last).kind).toBe('point');
+  });
+
+  it('leaves the axis ranges alone while the model is unknown', () => {
+    expect(liveIntake(true, { ...RECORD, e0: '' }, livePlaceholders(), undefined)).toMatchObject({
+      takeRanges: false,
+    });
+  });
+});
+
+describe('liveSeries', () => {
+  it('back-fills the placeholders one interval apart from the oldest point', () => {
+    const x1 = livePlaceholders().slice(3);
+    x1.push({ time: '2024/03/16 09:30:00', v: 13, a: 1 }, { time: '2024/03/16 09:30:05', v: 13.1, a: 2 });
+    const { labels, volts, amps } = liveSeries(x1, 5);
+    expect(labels.slice(-4)).toEqual([
+      '2024/03/16 09:29:50',
+      '2024/03/16 09:29:55',
+      '2024/03/16 09:30:00',
+      '2024/03/16 09:30:05',
+    ]);
+    expect(labels[0]).toBe('2024/03/16 09:05:15');
+    expect(volts.slice(-3)).toEqual([null, 13, 13.1]);
+    expect(amps.slice(-3)).toEqual([null, 1, 2]);
+  });
+
+  it('leaves an empty curve without labels', () => {
+    expect(liveSeries(livePlaceholders(), 1).labels.every((l) => l === '')).toBe(true);
+  });
+});
+
+describe('stampBuffer', () => {
+  const block = (n: number): BufferRecord[] => Array.from({ length: n }, () => ({ a0: '1300', a2: '01' }));
+  // d5 = 450, dt = 1 s: the anchors of the index example; the buffer is records 300 to 599
+  const anchors: Anchor[] = [
+    { time: '240315080000', index: '000000' },
+    { time: '240315120000', index: '000100' },
+    { time: '240316093000', index: '000450' },
+    { time: '240316093230', index: 599 },
+  ];
+
+  it('dates the buffer back from the last anchor, the first record from an anchor before it', () => {
+    const x2 = stampBuffer(block(300), anchors, 1);
+    expect(x2[0]).toMatchObject({ time: '2024/03/15 12:03:20', index: 300 });
+    expect(x2[1]).toMatchObject({ time: '2024/03/15 12:03:21', index: 301 });
+    expect(x2[149]).toMatchObject({ time: '2024/03/15 12:05:49', index: 449 });
+    expect(x2[150]).toMatchObject({ time: '2024/03/16 09:30:00', index: '000450' });
+    expect(x2[151]).toMatchObject({ time: '2024/03/16 09:30:01', index: 451 });
+    expect(x2[299]).toMatchObject({ time: '2024/03/16 09:32:30', index: 599 });
+  });
+
+  it('an anchor just before the buffer dates its first record one interval later', () => {
+    const x2 = stampBuffer(block(300), [{ time: '240315080000', index: '000299' }, anchors[3]], 5);
+    expect(x2[0]).toMatchObject({ time: '2024/03/15 08:00:05', index: 300 });
+  });
+
+  it('skips an anchor past the end of the buffer', () => {
+    const x2 = stampBuffer(block(3), [{ time: '240316100000', index: '0900' }, { time: '240316090000', index: '0600' }], 1);
+    expect(x2.map((r) => r.time)).toEqual([undefined, undefined, '2024/03/16 09:00:00']);
+  });
+
+  it('leaves the records unstamped without anchors, and does not change its input', () => {
+    const input = block(2);
+    expect(stampBuffer(input, [], 1)).toEqual(input);
+    stampBuffer(input, anchors, 1);
+    expect(input[0].time).toBeUndefined();
+  });
+});
+
+describe('historySeries', () => {
+  const now = new Date(2024, 2, 16, 9, 30, 0).getTime();
+  it.each<[string, BufferRecord, number | null, number | null]>([
+    ['a charging record', { a0: '1325', a2: '0350', time: '2024/03/16 09:29:00' }, 13.25, 3.5],
+    ['a discharging record', { a0: '1325', a1: '-0350', time: '2024/03/16 09:29:00' }, 13.25, -3.5],
+    ['no current flowing', { a0: '1325', a1: '-00', time: '2024/03/16 09:30:00' }, 13.25, -0],
+    ['a record later than now', { a0: '1325', a2: '0350', time: '2024/03/16 09:30:01' }, null, null],
+    ['an empty slot', { a0: '00', a2: '00', time: '2024/03/16 09:00:00' }, null, null],
+    ['a record without time', { a0: '1325', a2: '0350' }, null, null],
+  ])('%s', (_, rec, v, a) => {
+    const series = historySeries([rec], 0, 300, now);
+    expect(series).toEqual({ labels: [rec.time ?? ''], volts: [v], amps: [a] });
+  });
+
+  it('draws the window only', () => {
+    const x2 = Array.from({ length: 600 }, (_, i) => ({ a0: String(1000 + i), a2: '01', time: '2024/03/16 09:00:00' }));
+    const { volts } = historySeries(x2, 300, 600, now);
+    expect(volts).toHaveLength(300);
+    expect(volts[0]).toBe(13);
+  });
+});
+
+describe('paging', () => {
+  it.each([
+    [true, 5, 0, true],
+    [true, 0, 0, false],
+    [false, 5, 0, false],
+    [false, 0, 300, true],
+  ])('left arrow (history %s, timStart %i, start %i): %s', (history, timStart, start, shown) => {
+    expect(leftArrowShown(history, timStart, start)).toBe(shown);
+  });
+
+  it.each([
+    [true, 300, 600, true],
+    [true, 600, 600, false],
+    [true, 300, 300, false],
+    [false, 300, 600, false],
+    [true, 300, 301, true],
+    [true, 300, 601, true],
+  ])('right arrow (history %s, end %i, length %i): %s', (history, end, length, shown) => {
+    expect(rightArrowShown(history, end, length)).toBe(shown);
+  });
+
+  it('moves the window by a page, within the buffer', () => {
+    expect(windowBack({ start: 300, end: 600 })).toEqual({ start: 0, end: 300 });
+    expect(windowBack({ start: 0, end: 300 })).toEqual({ start: 0, end: 300 });
+    expect(windowForward({ start: 0, end: 300 }, 600)).toEqual({ start: 300, end: 600 });
+    // a 601-record buffer shows the arrow, but has no whole page after 300 to 600
+    expect(windowForward({ start: 300, end: 600 }, 601)).toEqual({ start: 300, end: 600 });
+  });
+});
+
+describe('history requests', () => {
+  it.each([
+    ['00', 0],
+    ['000299', 0],
+    ['000300', 5],
+    ['000450', 5],
+    ['006000', 100],
+    [undefined, 0],
+  ])('d5 %s: first block from unit %i', (d5, unit) => {
+    expect(firstBlockUnit(d5)).toBe(unit);
+  });
+
+  it.each([
+    [5, 0, ['05b9', '00b8']],
+    [5, 5, ['05b9', '05b8']],
+    [5, 100, ['05b9', '0100b8']],
+    [5, -5, ['05b9', '00b8']],
+  ])('count %i from %i', (count, start, bodies) => {
+    expect(blockRequest(count, start)).toEqual(bodies);
+  });
+
+  it('asks for the block before, never before record 0', () => {
+    expect([earlierBlockUnit(10), earlierBlockUnit(5), earlierBlockUnit(3)]).toEqual([5, 0, 0]);
+  });
+});
+
+describe('screen checks and texts', () => {
+  it.each([
+    [false, RECORD, 'ignore'],
+    [true, { ...RECORD, f8: '' }, 'ignore'],
+    [true, { ...RECORD, f2: '0101', f3: '00' }, 'updatetime'],
+    [true, { ...RECORD, f1: '01' }, 'opendatarecord'],
+    [true, RECORD, 'ok'],
+  ])('history button (connected %s)', (connected, record, check) => {
+    expect(historyCheck(connected, record)).toBe(check);
+  });
+
+  it('offers the export buttons in history mode with a set clock only', () => {
+    expect(exportButtonsShown(true, true, RECORD)).toBe(true);
+    expect(exportButtonsShown(false, true, RECORD)).toBe(false);
+    expect(exportButtonsShown(true, false, RECORD)).toBe(false);
+    expect(exportButtonsShown(true, true, { ...RECORD, f3: '00' })).toBe(false);
+  });
+
+  it.each([
+    [{ c0: '1325', c1: '0350' }, '13.25V', '3.50A'],
+    [{ c0: '1320', c1: '00' }, '13.2V', '0.00A'],
+    [{}, '000.00V', '000.00A'],
+  ])('present values of %o', (record, volts, amps) => {
+    expect([presentVoltage(record), presentCurrent(record)]).toEqual([volts, amps]);
+  });
+
+  it('x2 starts as a page of placeholders', () => {
+    expect(bufferPlaceholders()).toHaveLength(300);
+  });
+});

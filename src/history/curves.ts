@@ -1,0 +1,255 @@
+// The curves screen's rules: live point intake, the history buffer's time stamps, paging, the
+// texts beside the toggles and the two charts' data. Pure: the page glue keeps the state.
+import { timeformat } from '@/protocol/codec';
+import { CLOCK_UNSET_DATE, CLOCK_UNSET_TIME, numberOf, valueOf, type DeviceRecord } from '@/protocol/record';
+import { BLOCK_RECORDS, recordingInterval, type Anchor } from './frames';
+import { addSlashSeconds, readSlashText, slashFromTimeText } from './time';
+
+/** Points of the live curve and of one history page. */
+export const CURVE_POINTS = BLOCK_RECORDS;
+
+/** One point of the live curve; a placeholder has an empty time and no values. */
+export interface LivePoint {
+  /** yyyy/mm/dd hh:mm:ss */
+  time: string;
+  /** volts */
+  v: number | null;
+  /** amperes, negative while discharging */
+  a: number | null;
+}
+
+/** A record of the history buffer: a history record with the time and number the draw gives it. */
+export interface BufferRecord {
+  a0?: string;
+  a1?: string;
+  a2?: string;
+  /** yyyy/mm/dd hh:mm:ss */
+  time?: string;
+  index?: string | number;
+}
+
+/** Data of one chart: labels, volts and amperes by position; null leaves a gap. */
+export interface CurveSeries {
+  labels: string[];
+  volts: (number | null)[];
+  amps: (number | null)[];
+}
+
+export function livePlaceholders(): LivePoint[] {
+  return Array.from({ length: CURVE_POINTS }, () => ({ time: '', v: null, a: null }));
+}
+
+export function bufferPlaceholders(): BufferRecord[] {
+  return Array.from({ length: CURVE_POINTS }, () => ({}));
+}
+
+/** Recording interval of the record, 1 s while f8 is unknown. */
+export function intervalOf(record: DeviceRecord): number {
+  return recordingInterval(valueOf(record, 'f8')) ?? 1;
+}
+
+/** True when the record shows the clock unset, by the screen's own test (both f2 and f3 unset). */
+export function clockUnsetForCurves(record: DeviceRecord): boolean {
+  return record.f2 === CLOCK_UNSET_DATE && record.f3 === CLOCK_UNSET_TIME;
+}
+
+/** True when the record shows the clock unset, by the live curve's test (either one unset). */
+function clockUnsetForLive(record: DeviceRecord): boolean {
+  return record.f2 === CLOCK_UNSET_DATE || record.f3 === CLOCK_UNSET_TIME;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Live curve
+
+export type LiveIntake =
+  /** no device, no record or no records written: both charts reset, history mode left */
+  | { kind: 'reset' }
+  /** nothing to take now */
+  | { kind: 'keep' }
+  /** a new point; the axis ranges follow the display ranges when the model is known */
+  | { kind: 'point'; x1: LivePoint[]; lastTime: string; takeRanges: boolean }
+  /** recording off or values missing: the live curve is emptied */
+  | { kind: 'clear' };
+
+/** The live point the record describes now, or undefined when its clock does not read. */
+export function livePoint(record: DeviceRecord): LivePoint | undefined {
+  const f2 = valueOf(record, 'f2');
+  const f3 = valueOf(record, 'f3');
+  if (f2 === undefined || f3 === undefined) return undefined;
+  const time = `20${timeformat(f2, '/')} ${timeformat(f3, ':')}`;
+  if (readSlashText(time) === null) return undefined;
+  const c0 = numberOf(record, 'c0');
+  const c1 = numberOf(record, 'c1');
+  const sign = valueOf(record, 'd1') === '00' ? -1 : 1;
+  return {
+    time,
+    v: c0 === undefined ? null : c0 / 100,
+    a: c1 === undefined ? null : (sign * c1) / 100 || 0,
+  };
+}
+
+/** What one change of the device record does to the live curve. */
+export function liveIntake(
+  connected: boolean,
+  record: DeviceRecord,
+  x1: readonly LivePoint[],
+  lastTime: string | undefined,
+): LiveIntake {
+  const d5 = Number(valueOf(record, 'd5'));
+  if (!connected || Object.keys(record).length === 0 || d5 <= 0) return { kind: 'reset' };
+  const present = ['f2', 'f3', 'f8'].every((tag) => valueOf(record, tag) !== undefined);
+  if (!present || valueOf(record, 'f1') !== '00') return { kind: 'clear' };
+  if (clockUnsetForLive(record)) return { kind: 'keep' };
+  const point = livePoint(record);
+  if (!point) return { kind: 'keep' };
+  const at = readSlashText(point.time) ?? 0;
+  const last = lastTime === undefined ? null : readSlashText(lastTime);
+  // one point per interval; a clock set back adds nothing until it has passed the last point again
+  if (last !== null && at - last < intervalOf(record) * 1000) return { kind: 'keep' };
+  const next = x1.length >= CURVE_POINTS ? x1.slice(1) : x1.slice();
+  next.push(point);
+  return { kind: 'point', x1: next, lastTime: point.time, takeRanges: valueOf(record, 'e0') !== undefined };
+}
+
+/**
+ * The live chart's data: placeholders before the oldest point get the times one interval
+ * apart back from it, so the axis always spans 300 intervals ending at the newest point.
+ */
+export function liveSeries(x1: readonly LivePoint[], dt: number): CurveSeries {
+  const labels = x1.map((p) => p.time);
+  for (let i = labels.length - 2; i >= 0; i--) {
+    if (labels[i] === '' && labels[i + 1] !== '') labels[i] = addSlashSeconds(labels[i + 1], -dt) ?? '';
+  }
+  return { labels, volts: x1.map((p) => p.v), amps: x1.map((p) => p.a) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// History buffer
+
+const anchorNumber = (anchor: Anchor) => Number(anchor.index);
+
+/**
+ * Times and record numbers for the buffer from the anchors, counted back from the last anchor,
+ * which stands for the buffer's last record. An anchor before the buffer dates its first record;
+ * one past its end is skipped. Records between get their predecessor's time plus dt and number
+ * plus one.
+ */
+export function stampBuffer(x2: readonly BufferRecord[], anchors: readonly Anchor[], dt: number): BufferRecord[] {
+  const stamped = x2.map((r) => ({ ...r }));
+  const L = stamped.length;
+  if (L === 0 || anchors.length === 0) return stamped;
+  const last = anchorNumber(anchors[anchors.length - 1]);
+  if (!Number.isFinite(last)) return stamped;
+  for (let k = anchors.length - 1; k >= 0; k--) {
+    const anchor = anchors[k];
+    const n = anchorNumber(anchor);
+    const time = slashFromTimeText(anchor.time);
+    if (!Number.isFinite(n) || time === null) continue;
+    const back = last - n;
+    if (back >= L) {
+      const ahead = back - L + 1;
+      stamped[0].time = addSlashSeconds(time, ahead * dt) ?? undefined;
+      stamped[0].index = n + ahead;
+      break;
+    }
+    const at = L - back - 1;
+    if (at >= L) continue;
+    stamped[at].time = time;
+    stamped[at].index = anchor.index;
+  }
+  for (let i = 1; i < L; i++) {
+    const prev = stamped[i - 1];
+    const rec = stamped[i];
+    if (rec.time === undefined && prev.time !== undefined) rec.time = addSlashSeconds(prev.time, dt) ?? undefined;
+    if (rec.index === undefined && prev.index !== undefined) {
+      const n = Number(prev.index);
+      if (Number.isFinite(n)) rec.index = n + 1;
+    }
+  }
+  return stamped;
+}
+
+/** Volts and amperes of a buffer record, or nulls for a gap (no sample, or not yet written). */
+function recordValues(rec: BufferRecord, now: number): [number | null, number | null] {
+  const at = rec.time === undefined ? null : readSlashText(rec.time);
+  if (at === null || at > now || rec.a0 === undefined || rec.a0 === '00') return [null, null];
+  const amps = rec.a1 ?? rec.a2;
+  const v = Number(rec.a0);
+  const a = amps === undefined ? NaN : Number(amps);
+  return [
+    Number.isFinite(v) ? Math.round(v) / 100 : null,
+    Number.isFinite(a) ? a / 100 : null,
+  ];
+}
+
+/** The history chart's data for the window start to end − 1 of the buffer, at the phone's time now. */
+export function historySeries(x2: readonly BufferRecord[], start: number, end: number, now: number): CurveSeries {
+  const window = x2.slice(Math.max(0, start), Math.max(0, end));
+  const series: CurveSeries = { labels: [], volts: [], amps: [] };
+  for (const rec of window) {
+    const [v, a] = recordValues(rec, now);
+    series.labels.push(rec.time ?? '');
+    series.volts.push(v);
+    series.amps.push(a);
+  }
+  return series;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paging and buttons
+
+export interface HistoryWindow {
+  start: number;
+  end: number;
+}
+
+export function leftArrowShown(historyShow: boolean, timStart: number, start: number): boolean {
+  return (historyShow && timStart > 0) || start > 0;
+}
+
+export function rightArrowShown(historyShow: boolean, end: number, length: number): boolean {
+  return historyShow && end < length && length > CURVE_POINTS;
+}
+
+export function windowBack({ start, end }: HistoryWindow): HistoryWindow {
+  return { start: Math.max(0, start - CURVE_POINTS), end: Math.max(CURVE_POINTS, end - CURVE_POINTS) };
+}
+
+/** The next page; the same window when the buffer has no whole page after it. */
+export function windowForward({ start, end }: HistoryWindow, length: number): HistoryWindow {
+  return end < length - 1 ? { start: start + CURVE_POINTS, end: end + CURVE_POINTS } : { start, end };
+}
+
+/** Export Curve, Custom Export and Custom View are offered in history mode with a set clock. */
+export function exportButtonsShown(historyShow: boolean, connected: boolean, record: DeviceRecord): boolean {
+  return historyShow && connected && record.f2 !== CLOCK_UNSET_DATE && record.f3 !== CLOCK_UNSET_TIME;
+}
+
+/** Why the history button or the left arrow may not act now, or 'ok'. */
+export type HistoryCheck = 'ignore' | 'updatetime' | 'opendatarecord' | 'ok';
+
+export function historyCheck(connected: boolean, record: DeviceRecord): HistoryCheck {
+  if (!connected || valueOf(record, 'f8') === undefined) return 'ignore';
+  if (clockUnsetForCurves(record)) return 'updatetime';
+  if (record.f1 === '01') return 'opendatarecord';
+  return 'ok';
+}
+
+/** The left arrow's own checks: no device is not among them. */
+export function leftArrowCheck(record: DeviceRecord): Exclude<HistoryCheck, 'ignore'> {
+  if (clockUnsetForCurves(record)) return 'updatetime';
+  if (record.f1 === '01') return 'opendatarecord';
+  return 'ok';
+}
+
+/** The present voltage under the voltage toggle: c0 / 100 as a plain number, or "000.00". */
+export function presentVoltage(record: DeviceRecord): string {
+  const c0 = numberOf(record, 'c0');
+  return `${c0 === undefined ? '000.00' : String(c0 / 100)}V`;
+}
+
+/** The present current under the current toggle: c1 / 100 to two decimals without sign, or "000.00". */
+export function presentCurrent(record: DeviceRecord): string {
+  const c1 = numberOf(record, 'c1');
+  return `${c1 === undefined ? '000.00' : (c1 / 100).toFixed(2)}A`;
+}
