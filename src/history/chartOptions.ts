@@ -1,0 +1,102 @@
+// Option sets of the two curves (ECharts' own vocabulary), each a function of what it shows.
+import type { LineSeriesOption } from 'echarts/charts';
+import type { GridComponentOption } from 'echarts/components';
+import type { ComposeOption } from 'echarts/core';
+import type { CurveSeries } from './curves';
+
+export type CurveOption = ComposeOption<LineSeriesOption | GridComponentOption>;
+
+export const VOLTAGE_COLOUR = '#fab907';
+export const CURRENT_COLOUR = '#1d6925';
+/** Ticks, labels and vertical grid lines every this many points. */
+const LABEL_STEP = 60;
+
+export interface CurveLook {
+  /** series toggles: a hidden series is drawn with no data */
+  voltage: boolean;
+  current: boolean;
+  /** voltage axis vmin to vmax, current axis −amax to amax */
+  vmin: number;
+  vmax: number;
+  amax: number;
+  /** space above the grid for the axis names */
+  top: number;
+  /** axis texts and grid lines */
+  textColour: string;
+  lineColour: string;
+}
+
+/** Space above the history chart: 40 in the yellow theme or in landscape, else 60; the live curve has 40. */
+export function chartTop(chart: 'live' | 'history', theme: boolean, isLandScape: boolean): number {
+  return chart === 'live' || theme || isLandScape ? 40 : 60;
+}
+
+/** "yyyy/mm/dd hh:mm:ss" → " hh:mm:ss ". */
+export function timeLabel(text: string): string {
+  return ` ${text.slice(11)} `;
+}
+
+const wholeNumber = (value: number) => value.toFixed(0);
+
+function valueAxis(name: string, min: number, max: number, look: CurveLook) {
+  const span = max - min;
+  return {
+    type: 'value' as const,
+    name,
+    nameTextStyle: { fontSize: 18, color: look.textColour },
+    min,
+    max,
+    // six steps; an empty span leaves the spacing to the chart
+    interval: span > 0 ? span / 6 : undefined,
+    axisLabel: { formatter: wholeNumber, color: look.textColour },
+    axisLine: { lineStyle: { color: look.lineColour } },
+    splitLine: { lineStyle: { type: 'dashed' as const, color: look.lineColour } },
+  };
+}
+
+export function curveOption(series: CurveSeries, look: CurveLook): CurveOption {
+  const every = LABEL_STEP - 1;
+  return {
+    animation: false,
+    grid: { left: 40, right: 40, bottom: 25, top: look.top },
+    xAxis: {
+      type: 'category',
+      data: series.labels,
+      boundaryGap: false,
+      axisTick: { interval: every },
+      axisLabel: {
+        interval: every,
+        showMinLabel: true,
+        showMaxLabel: true,
+        formatter: timeLabel,
+        fontSize: 10,
+        color: look.textColour,
+      },
+      axisLine: { lineStyle: { color: look.lineColour } },
+      splitLine: { show: true, interval: every, lineStyle: { type: 'dashed', color: look.lineColour } },
+    },
+    yAxis: [valueAxis('<V>', look.vmin, look.vmax, look), valueAxis('<A>', -look.amax, look.amax, look)],
+    series: [
+      {
+        type: 'line',
+        name: 'V',
+        data: look.voltage ? series.volts : [],
+        yAxisIndex: 0,
+        showSymbol: false,
+        symbol: 'none',
+        color: VOLTAGE_COLOUR,
+        lineStyle: { color: VOLTAGE_COLOUR, width: 1.5 },
+      },
+      {
+        type: 'line',
+        name: 'A',
+        data: look.current ? series.amps : [],
+        yAxisIndex: 1,
+        showSymbol: false,
+        symbol: 'none',
+        color: CURRENT_COLOUR,
+        lineStyle: { color: CURRENT_COLOUR, width: 1.5 },
+      },
+    ],
+  };
+}
