@@ -5,7 +5,7 @@ import type { Platform } from '.';
 import type { BleCentral } from './ble';
 import { createCapacitorPlatform } from './capacitor';
 import { withDemoMonitor } from './capacitor/withDemoMonitor';
-import { createSimPlatformBle, demoDevices } from './sim/simBle';
+import { createSimPlatformBle, demoDevices, demoHistory } from './sim/simBle';
 import { createBrowserBackButton } from './browserBackButton';
 import { MONITOR_MARKS } from '@/link/devices';
 
@@ -44,7 +44,7 @@ export async function chooseBle(env: ChoiceEnv = browserEnv()): Promise<BleChoic
 
 /** The simulated central with the first demo monitor alone, under an identifier of its own. */
 function demoMonitorOnly(): BleCentral {
-  const [monitor] = demoDevices();
+  const [monitor] = demoDevices(demoHistory());
   return createSimPlatformBle({ devices: [{ ...monitor, deviceId: DEMO_MONITOR_ID }] });
 }
 
@@ -55,7 +55,7 @@ export async function createPlatform(env: ChoiceEnv = browserEnv()): Promise<Pla
     // the chooser offers only what the search list keeps, as far as it can filter: by name start
     monitorMarks: MONITOR_MARKS,
     ble: (capacitorBle) => {
-      if (choice === 'demo') return createSimPlatformBle(); // the full demo: two monitors and foreign devices
+      if (choice === 'demo') return createSimPlatformBle({ monitor: demoHistory() }); // the full demo: two monitors and foreign devices
       if (choice === 'real') return capacitorBle();
       return withDemoMonitor(capacitorBle(), demoMonitorOnly(), (id) => id === DEMO_MONITOR_ID);
     },

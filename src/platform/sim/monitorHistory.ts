@@ -18,8 +18,8 @@ export interface Anchor {
 
 /** Records per unit of the block request's count and start. */
 export const BLOCK_UNIT = 60;
-/** Largest block the monitor answers, in units: 10 units, 600 records. */
-export const MAX_BLOCK_UNITS = 10;
+/** Largest block the monitor answers, in units: 6000 records, well within the app's frame buffer. */
+export const MAX_BLOCK_UNITS = 100;
 /** Index entries per index frame. */
 export const ANCHORS_PER_FRAME = 8;
 /** The monitor writes record numbers with six digits, like d5. */
@@ -47,10 +47,42 @@ function recordBody(sample: Sample | undefined): string {
   return digitsOf(sample.voltage, 4) + 'a0' + encodeCurrent(sample.current) + tag;
 }
 
-/** Body of the block frame for `count` units from unit `start`. */
-export function blockBody(samples: readonly Sample[], start: number, count: number): string {
+/** A recorded stretch: `samples` samples from the device time `start` (ms), one interval apart. */
+export interface PresetSession {
+  start: number;
+  samples: number;
+}
+
+/** A history request as the monitor took it; `n` counts the requests of its kind from 0. */
+export interface HistoryRequest {
+  kind: 'index' | 'block';
+  n?: number;
+  /** block start and count, in units of 60 records */
+  start?: number;
+  count?: number;
+}
+
+/** How a history request fails: no answer, a short block, a block without records, a bad checksum. */
+export type HistoryFault =
+  | { kind: 'silent' }
+  | { kind: 'short'; records: number }
+  | { kind: 'empty' }
+  | { kind: 'checksum' };
+
+/** A block frame without records: the voltage tag alone, so that it is still read as a block. */
+export const EMPTY_BLOCK_BODY = 'a0';
+
+/** The frame with its checksum byte one off (99 becomes 00). */
+export function corruptChecksum(frame: string): string {
+  const at = frame.length - 4;
+  const wrong = (Number(frame.slice(at, at + 2)) + 1) % 100;
+  return frame.slice(0, at) + String(wrong).padStart(2, '0') + frame.slice(at + 2);
+}
+
+/** Body of the block frame for `count` units from unit `start`, cut to `records` when given. */
+export function blockBody(samples: readonly Sample[], start: number, count: number, records?: number): string {
   const first = start * BLOCK_UNIT;
-  const n = Math.min(count, MAX_BLOCK_UNITS) * BLOCK_UNIT;
+  const n = Math.min(Math.min(count, MAX_BLOCK_UNITS) * BLOCK_UNIT, records ?? Infinity);
   let body = '';
   for (let i = first; i < first + n; i++) body += recordBody(samples[i]);
   return body;

@@ -14,6 +14,32 @@ export interface SimPlatformBleOptions extends Omit<SimCentralOptions, 'devices'
 export const SIM_MONITOR_ID = 'C8:47:8C:10:20:01';
 export const SIM_SECOND_MONITOR_ID = 'C8:47:8C:10:20:02';
 
+const HOUR_MS = 3_600_000;
+
+/** Local midnight `days` days before `now`, plus `hours`. */
+function daysAgo(now: number, days: number, hours: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days, hours).getTime();
+}
+
+/**
+ * The demo monitor's data record at `now` (one sample a second): a few stretches of recording
+ * over the last three days, one with its clock set back two hours halfway, and the newest one
+ * running up to now, where the live recording carries on.
+ */
+export function demoHistory(now: number = Date.now()): SimMonitorOptions {
+  const secondDay = daysAgo(now, 2, 13);
+  return {
+    presetHistory: [
+      { start: daysAgo(now, 3, 8), samples: 7200 },
+      { start: secondDay, samples: 5400 },
+      { start: secondDay + 5400_000 - 2 * HOUR_MS, samples: 3600 },
+      { start: daysAgo(now, 1, 18), samples: 3600 },
+      { start: now - 1350_000, samples: 1350 },
+    ],
+  };
+}
+
 /** Monitors (their names hold "QNR" and "CH", the app's list filter) and devices that are not. */
 export function demoDevices(first: SimMonitorOptions = {}, second: SimMonitorOptions = {}): SimDevice[] {
   return [

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { bodyGroups, frameBody, strAddSpace, textToBytes } from '../../protocol/codec';
-import { SIM_MONITOR_ID, createSimPlatformBle, type SimPlatformBleOptions } from './simBle';
+import { bodyGroups, frameBody, historyFrame, strAddSpace, textToBytes } from '../../protocol/codec';
+import { SIM_MONITOR_ID, createSimPlatformBle, demoHistory, type SimPlatformBleOptions } from './simBle';
 import type { SimCentral } from './simCentral';
 import type { SimMonitor, SimMonitorOptions } from './simMonitor';
 import { type Phone, connectPhone, historyPasses, liveEntries, merged } from './simTesting';
@@ -250,6 +250,91 @@ describe('history', () => {
     const written = monitor.samples.length - 300;
     expect(block.slice(written).every((r) => r.a0 === '00' && r.current === '00')).toBe(true);
     expect(block.slice(0, written).some((r) => r.current.startsWith('-'))).toBe(true);
+  });
+
+  /** The history frames that answer one request. */
+  async function historyAnswer(phone: Phone, ...bodies: string[]): Promise<string[]> {
+    const from = phone.messages.length;
+    for (const body of bodies) await phone.send(body);
+    await vi.advanceTimersByTimeAsync(50);
+    return phone.messages.slice(from).filter((m) => m.startsWith('aa'));
+  }
+
+  it('answers any count from any start, unwritten positions as "00"', async () => {
+    const { phone } = await setup({ clock, presetSamples: 450 });
+    const [frame] = await historyAnswer(phone, '10b9', '05b8');
+    const block = records(frame);
+    expect(block).toHaveLength(600);
+    expect(block.slice(150).every((r) => r.a0 === '00')).toBe(true);
+  });
+
+  it.each([
+    [{ kind: 'silent' } as const, 'no answer', (frames: string[]) => expect(frames).toEqual([])],
+    [{ kind: 'short', records: 299 } as const, '299 records', (frames: string[]) => expect(records(frames[0])).toHaveLength(299)],
+    [{ kind: 'empty' } as const, 'no records', (frames: string[]) => expect(frames).toEqual([historyFrame('a0')])],
+    [
+      { kind: 'checksum' } as const,
+      'a checksum one off',
+      (frames: string[]) => {
+        expect(historyPasses(frames[0])).toBe(false);
+        expect(records(frames[0])).toHaveLength(300);
+      },
+    ],
+  ])('fails the first block request with %o (%s), then answers as usual', async (fault, _, check) => {
+    const { phone, monitor } = await setup({
+      clock,
+      presetSamples: 450,
+      historyFault: (request) => (request.kind === 'block' && request.n === 0 ? fault : undefined),
+    });
+    check(await historyAnswer(phone, '05b9', '05b8'));
+    const [again] = await historyAnswer(phone, '05b9', '05b8');
+    expect(historyPasses(again)).toBe(true);
+    expect(records(again)).toHaveLength(300);
+    expect(monitor.historyRequests).toEqual([
+      { kind: 'block', start: 5, count: 5, n: 0 },
+      { kind: 'block', start: 5, count: 5, n: 1 },
+    ]);
+  });
+
+  it('fails index requests as asked, counting them apart from blocks', async () => {
+    const { phone, monitor } = await setup({ clock, presetSamples: 450 });
+    monitor.historyFault = (request) => (request.kind === 'index' ? { kind: 'checksum' } : undefined);
+    const [frame] = await historyAnswer(phone, '31f4');
+    expect(historyPasses(frame)).toBe(false);
+    monitor.historyFault = undefined;
+    expect(historyPasses((await historyAnswer(phone, '31f4'))[0])).toBe(true);
+    expect(monitor.historyRequests.map((r) => r.n)).toEqual([0, 1]);
+  });
+
+  it('keeps an anchor at each preset stretch, so a clock set back shows in the index', async () => {
+    const start = new Date(2024, 2, 14, 8, 0, 0).getTime();
+    const { phone, monitor } = await setup({
+      clock,
+      presetHistory: [
+        { start, samples: 100 },
+        { start: start - 3_600_000, samples: 50 },
+      ],
+    });
+    expect(monitor.samples).toHaveLength(150);
+    const [frame] = await historyAnswer(phone, '31f4');
+    expect(bodyGroups(frameBody(strAddSpace(frame))).map((g) => g.value)).toEqual([
+      '240314080000000000',
+      '240314070000000100',
+    ]);
+  });
+
+  it('the demo monitor starts with three days of stretches, one with its clock set back', () => {
+    const now = new Date(2024, 2, 16, 9, 30, 0).getTime();
+    ble = createSimPlatformBle({ monitor: demoHistory(now) });
+    const monitor = ble.monitor(SIM_MONITOR_ID) as SimMonitor;
+    expect(monitor.samples).toHaveLength(21150);
+    expect(monitor.anchors).toEqual([
+      { time: '240313080000', index: 0 },
+      { time: '240314130000', index: 7200 },
+      { time: '240314123000', index: 12600 },
+      { time: '240315180000', index: 16200 },
+      { time: '240316090730', index: 19800 },
+    ]);
   });
 
   it('checksums history frames with the password', async () => {

@@ -11,7 +11,17 @@ import {
   parseTime,
   strAddSpace,
 } from '../../protocol/codec';
-import { type Anchor, type Sample, blockBody, indexBodies } from './monitorHistory';
+import {
+  type Anchor,
+  type HistoryFault,
+  type HistoryRequest,
+  type PresetSession,
+  type Sample,
+  blockBody,
+  corruptChecksum,
+  EMPTY_BLOCK_BODY,
+  indexBodies,
+} from './monitorHistory';
 import { SimLoader, type LoaderOptions, type LoaderWriteFault } from './monitorLoader';
 import {
   FACTORY_SETTINGS,
@@ -42,6 +52,13 @@ export interface SimMonitorOptions {
   presetSamples?: number;
   /** Time of the first preset sample. Default: as long ago as the samples need. */
   presetStart?: Date;
+  /**
+   * Recorded stretches already in memory at start, after the preset samples: each adds its
+   * samples with an anchor at its first one, as a start of recording or a clock setting would.
+   */
+  presetHistory?: readonly PresetSession[];
+  /** How the monitor fails a history request, if it does; asked once per request. */
+  historyFault?: (request: HistoryRequest) => HistoryFault | undefined;
   /** The four digits that open the loader ("guard" + "e1"). Default: the build's VITE_LOADER_GUARD. */
   loaderGuard?: string;
   /** Loader answers and timing. */
@@ -85,6 +102,10 @@ export class SimMonitor {
   readonly anchors: Anchor[] = [];
   /** Completed transfers into the loader. */
   upgrades = 0;
+  /** History requests answered so far (or failed), in order. */
+  readonly historyRequests: HistoryRequest[] = [];
+  /** How the monitor fails a history request; may be changed while it runs. */
+  historyFault: ((request: HistoryRequest) => HistoryFault | undefined) | undefined;
 
   private mode: Mode;
   private readonly settings = new Map<string, string>();
@@ -124,7 +145,9 @@ export class SimMonitor {
     );
     if (options.clock) this.clockOffset = options.clock.getTime() - this.now();
     this.measure();
+    this.historyFault = options.historyFault;
     this.preset(options.presetSamples ?? 0, options.presetStart);
+    for (const session of options.presetHistory ?? []) this.presetSession(session);
     this.ticker = setInterval(() => this.guard(() => this.tick()), TICK_MS);
   }
 
@@ -243,13 +266,13 @@ export class SimMonitor {
         if (value === (this.opts.loaderGuard ?? import.meta.env.VITE_LOADER_GUARD)) this.mode = 'loader';
         return undefined;
       case 'f4':
-        return () => this.sendIndex();
+        return () => this.answerHistory({ kind: 'index' });
       case 'b9':
         this.blockCount = n;
         return undefined;
       case 'b8': {
         const count = this.blockCount;
-        return () => this.sendHistory(blockBody(this.samples, n, count));
+        return () => this.answerHistory({ kind: 'block', start: n, count });
       }
       case 'a4':
         this.zeroOffset = this.rawAmps();
@@ -339,6 +362,18 @@ export class SimMonitor {
       this.samples.push({ voltage: Math.round(this.volts * 100 + amps / 100), current: amps });
     }
     this.anchors.push({ time: clockText(first), index: 0 });
+  }
+
+  private presetSession({ start, samples }: PresetSession): void {
+    const dt = this.interval();
+    const index = this.samples.length;
+    for (let k = 0; k < samples; k++) {
+      const seconds = start / 1000 + k * dt;
+      const amps = Math.round(this.profile(seconds) * 100) || 0;
+      this.samples.push({ voltage: Math.round(this.volts * 100 + amps / 100), current: amps });
+    }
+    if (this.anchors.at(-1)?.index === index) this.anchors.pop();
+    this.anchors.push({ time: clockText(start), index });
   }
 
   private capacityAh(): number {
@@ -455,12 +490,26 @@ export class SimMonitor {
     for (let i = 0; i < RECORD_TAGS.length; i += size) this.sendFrame(RECORD_TAGS.slice(i, i + size));
   }
 
-  private sendIndex(): void {
-    for (const body of indexBodies(this.anchors)) this.sendHistory(body);
+  private answerHistory(request: HistoryRequest): void {
+    const n = this.historyRequests.filter((r) => r.kind === request.kind).length;
+    const asked = { ...request, n };
+    this.historyRequests.push(asked);
+    const fault = this.historyFault?.(asked);
+    if (fault?.kind === 'silent') return;
+    const corrupt = fault?.kind === 'checksum';
+    if (request.kind === 'index') {
+      for (const body of indexBodies(this.anchors)) this.sendHistory(body, corrupt);
+      return;
+    }
+    const { start = 0, count = 0 } = request;
+    let body = fault?.kind === 'empty' ? EMPTY_BLOCK_BODY : blockBody(this.samples, start, count);
+    if (fault?.kind === 'short') body = blockBody(this.samples, start, count, fault.records);
+    this.sendHistory(body, corrupt);
   }
 
-  private sendHistory(body: string): void {
-    this.emit(hex2buf(historyFrame(body, this.opts.password)));
+  private sendHistory(body: string, corrupt = false): void {
+    const frame = historyFrame(body, this.opts.password);
+    this.emit(hex2buf(corrupt ? corruptChecksum(frame) : frame));
   }
 
   private emit(bytes: Uint8Array): void {
