@@ -3,11 +3,17 @@ import { launch } from './launch';
 import { createMemoryFiles, type MemoryFilesOptions } from './platform/sim/memoryFiles';
 import { createMemoryStorage } from './platform/sim/memoryStorage';
 import { createMemorySystem } from './platform/sim/memorySystem';
+import type { OsName } from './platform/system';
 import { currentLanguage, initLanguage, section, setLanguage } from './static/language';
 
-function phone(languageTag: string | (() => string), files: MemoryFilesOptions = {}, stored = {}) {
+function phone(
+  languageTag: string | (() => string),
+  files: MemoryFilesOptions = {},
+  stored = {},
+  os: OsName = 'android',
+) {
   return {
-    system: createMemorySystem({ languageTag }),
+    system: createMemorySystem({ languageTag, os }),
     storage: createMemoryStorage(stored),
     files: createMemoryFiles(files),
   };
@@ -94,6 +100,29 @@ describe('launch: downloads clean-up', () => {
     });
     await expect(launch(p).downloadsEmptied).resolves.toBeUndefined();
     expect(p.files.names()).toEqual(['locked.xlsx']);
+  });
+
+  it.each(['android', 'ios'] as const)('runs on %s', async (os) => {
+    const p = phone('en-US', { downloads: { 'MQ-R.apk': 'x' } }, {}, os);
+    await launch(p).downloadsEmptied;
+    expect(p.files.names()).toEqual([]);
+  });
+
+  it('a browser has no downloads folder of the app: the file plugin is never asked', async () => {
+    const p = phone('en-US', { downloads: { 'MQ-R.apk': 'x' } }, {}, 'web');
+    p.files.listDownloads = () => {
+      throw new Error('the file plugin was asked');
+    };
+    await expect(launch(p).downloadsEmptied).resolves.toBeUndefined();
+  });
+
+  it('a platform that cannot tell its system is left alone', async () => {
+    const p = phone('en-US', { downloads: { 'MQ-R.apk': 'x' } });
+    p.system.os = () => {
+      throw new Error('unknown');
+    };
+    await launch(p).downloadsEmptied;
+    expect(p.files.names()).toEqual(['MQ-R.apk']);
   });
 
   it('a listing that throws at once is ignored too', async () => {

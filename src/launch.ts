@@ -42,6 +42,19 @@ export async function emptyDownloads(files: Files): Promise<void> {
 }
 
 /**
+ * Only a phone keeps app packages and exports in a downloads folder of its own; a browser saves
+ * them through its own downloads, out of the app's reach. Asking the file plugin there would only
+ * fetch its code on every first load.
+ */
+function hasDownloadsFolder(system: Pick<SystemInfo, 'os'>): boolean {
+  try {
+    return system.os() !== 'web';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The launch step: the language is chosen, stored and set before this returns, so the first
  * screen already draws in it; the downloads clean-up goes on in the background.
  */
@@ -53,5 +66,8 @@ export function launch(platform: LaunchPlatform): Launched {
     // the next launch chooses again; this run still uses the language
   }
   setLanguage(language);
-  return { language, downloadsEmptied: emptyDownloads(platform.files) };
+  const downloadsEmptied = hasDownloadsFolder(platform.system)
+    ? emptyDownloads(platform.files)
+    : Promise.resolve();
+  return { language, downloadsEmptied };
 }
