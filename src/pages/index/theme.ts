@@ -70,12 +70,31 @@ export function themeVariables(theme: boolean): Record<string, string> {
   );
 }
 
-/** Puts the theme on the document root: its variables, a `data-theme` mark, the background and the font. */
+/**
+ * Where index.html reads the theme of its first paint, before the app's code (and the platform's
+ * storage) has loaded. Only a hint for that one frame: the stored "theme" stays the truth.
+ */
+export const FIRST_PAINT_THEME_KEY = 'mq-r:theme';
+
+/**
+ * Puts the theme on the document root: its variables, a `data-theme` mark, the background, the
+ * font, and the browser's bar colour (the header's); and leaves it for the next first paint.
+ */
 export function applyTheme(root: HTMLElement, theme: boolean): void {
-  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
-  root.dataset.theme = themeName(theme);
-  root.style.backgroundColor = palettes[themeName(theme)].background;
+  const name = themeName(theme);
+  for (const [variable, value] of Object.entries(themeVariables(theme)))
+    root.style.setProperty(variable, value);
+  root.dataset.theme = name;
+  root.style.backgroundColor = palettes[name].background;
   root.style.fontFamily = FONT_FAMILY;
+  root.ownerDocument
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', palettes[name].surface);
+  try {
+    root.ownerDocument.defaultView?.localStorage.setItem(FIRST_PAINT_THEME_KEY, name);
+  } catch {
+    // no storage (a private window): the next start paints blue first
+  }
 }
 
 /** The stored "theme" flag: true only when true was stored, so nothing stored means blue. */
