@@ -1,0 +1,42 @@
+/** The installed app's version and its own update: store page, package download and installer, reload. */
+
+/** Version name and code of the installed app: 1.4.2 and 142. */
+export interface InstalledVersion {
+  name: string;
+  code: number;
+}
+
+/** A package download under way. */
+export interface PackageDownload {
+  /** Bytes received so far; the progress poll reads only this. */
+  readonly received: number;
+  /**
+   * Settles once the download has ended, never rejects: the HTTP status (0 when no answer came)
+   * and, on 200, the saved file's local path in the downloads folder.
+   */
+  readonly finished: Promise<{ status: number; file?: string }>;
+}
+
+export interface AppUpdater {
+  /** Phones: the app's own properties; the browser: the version the build was made from. */
+  installed(): Promise<InstalledVersion>;
+  /** Where this build is distributed (a build setting): "google" is Google Play. */
+  readonly channel: string;
+  /** Android: downloads the package at `url` into the downloads folder. */
+  download(url: string): PackageDownload;
+  /** Android: hands a downloaded package to the system installer; rejects when it cannot. */
+  install(file: string): Promise<void>;
+  /** The browser: loads the newest deployment of the app. */
+  reload(): void;
+}
+
+/** The MIME type the installer is handed. */
+export const PACKAGE_MIME = 'application/vnd.android.package-archive';
+/** The package's name in the downloads folder. */
+export const PACKAGE_FILE = 'MQ-R.apk';
+
+/** The version code of a version name: 1.4.2 is 142. Undefined when the name holds no digits. */
+export function versionCode(name: string): number | undefined {
+  const digits = name.replace(/[^\d]/g, '');
+  return digits ? Number(digits) : undefined;
+}
