@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_MAKER_SITE: string;
   readonly VITE_STORE_ANDROID: string;
   readonly VITE_STORE_IOS: string;
+  /** where the Android build is distributed: "google" (Play, updates through the store) or another */
+  readonly VITE_APP_CHANNEL: string;
   readonly VITE_LOADER_GUARD: string;
   /** Largest firmware image the loader takes, bytes (default 256 KiB). */
   readonly VITE_FIRMWARE_MAX_BYTES?: string;

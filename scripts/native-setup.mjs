@@ -20,6 +20,26 @@ export const ANDROID_PERMISSIONS = [
   '<uses-feature android:name="android.hardware.bluetooth_le" android:required="true" />',
 ];
 
+/** Installing the app package it downloads itself: every channel but Google Play, whose store updates it. */
+export const INSTALL_PERMISSION =
+  '<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />';
+
+/**
+ * The distribution channel of the build, as Vite reads it: the environment, then
+ * .env.production.local, .env.local, .env.production, .env.
+ */
+export function buildChannel(
+  env = process.env,
+  read = (f) => (existsSync(f) ? readFileSync(f, 'utf8') : ''),
+) {
+  if (env.VITE_APP_CHANNEL !== undefined) return env.VITE_APP_CHANNEL.trim();
+  for (const name of ['.env.production.local', '.env.local', '.env.production', '.env']) {
+    const line = /^\s*VITE_APP_CHANNEL\s*=(.*)$/m.exec(read(`${root}${name}`));
+    if (line) return line[1].trim().replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return '';
+}
+
 const BLUETOOTH_TEXT = 'MQ-R uses Bluetooth to connect to your battery monitor and read its measurements.';
 
 /** iOS: the Bluetooth usage texts, exports visible in the Files app, every orientation. */
@@ -42,13 +62,22 @@ function orientations(list) {
 
 const nameOf = (line) => /android:name="([^"]+)"/.exec(line)[1];
 
-/** Adds what is missing; an entry already there (by its android:name) is left as it is. */
-export function patchManifest(xml) {
+/**
+ * Adds what is missing; an entry already there (by its android:name) is left as it is. A Google
+ * Play build does not ask to install packages, and loses that permission if an earlier run added it.
+ */
+export function patchManifest(xml, channel = buildChannel()) {
+  const wanted = channel === 'google' ? ANDROID_PERMISSIONS : [...ANDROID_PERMISSIONS, INSTALL_PERMISSION];
   let out = xml;
   if (!/xmlns:tools=/.test(out)) {
     out = out.replace(/<manifest\b/, '<manifest xmlns:tools="http://schemas.android.com/tools"');
   }
-  const missing = ANDROID_PERMISSIONS.filter((line) => !out.includes(`android:name="${nameOf(line)}"`));
+  if (channel === 'google')
+    out = out.replace(
+      /\n?[ \t]*<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES"[^>]*\/>/,
+      '',
+    );
+  const missing = wanted.filter((line) => !out.includes(`android:name="${nameOf(line)}"`));
   if (missing.length === 0) return out;
   const block = missing.map((line) => `    ${line}`).join('\n');
   return out.replace(/(\n?)(\s*)<\/manifest>\s*$/, `\n    <!-- MQ-R -->\n${block}\n</manifest>\n`);
@@ -81,6 +110,6 @@ function patchFile(path, patch) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  patchFile('android/app/src/main/AndroidManifest.xml', patchManifest);
+  patchFile('android/app/src/main/AndroidManifest.xml', (xml) => patchManifest(xml));
   patchFile('ios/App/App/Info.plist', patchPlist);
 }

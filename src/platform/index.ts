@@ -9,6 +9,7 @@ import type { Clipboard } from './clipboard';
 import type { Display } from './display';
 import type { Http } from './http';
 import type { Opener } from './opener';
+import type { AppUpdater } from './appUpdate';
 
 /**
  * Everything the app reaches of the phone, handed to the main page when it is created.
@@ -32,6 +33,8 @@ export interface Platform {
   opener?: Opener;
   /** GET requests to the update service; absent where none is wired yet */
   http?: Http;
+  /** the installed app's version and its own update; absent where none is wired yet */
+  appUpdate?: AppUpdater;
   /** orientation angle and full-screen switch; absent where none is wired yet */
   display?: Display;
 }

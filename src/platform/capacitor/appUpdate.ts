@@ -54,7 +54,9 @@ export function createAppUpdater(plugins: AppUpdatePlugins, options: AppUpdateOp
           const result = await plugins.transfer.downloadFile({ url, path: uri, progress: true });
           return { status: 200, file: result.path ?? uri };
         } catch (error) {
-          console.warn(`package download failed: ${String((error as { message?: unknown } | undefined)?.message ?? error)}`);
+          console.warn(
+            `package download failed: ${String((error as { message?: unknown } | undefined)?.message ?? error)}`,
+          );
           return { status: statusOf(error) };
         } finally {
           await listener.remove().catch(() => undefined);

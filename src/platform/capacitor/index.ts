@@ -3,6 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -14,6 +15,8 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from '..';
 import type { BleCentral } from '../ble';
+import { version as buildVersion } from '../../../package.json';
+import { createAppUpdater } from './appUpdate';
 import { createAndroidBackButton } from './backButton';
 import { createClipboard } from './clipboard';
 import { createDisplay } from './display';
@@ -106,6 +109,10 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     clipboard: createClipboard(Clipboard),
     opener: createOpener(os, Browser),
     http: createHttp(),
+    appUpdate: createAppUpdater(
+      { app: App, transfer: FileTransfer, fs: Filesystem, opener: FileOpener },
+      { os, channel: import.meta.env.VITE_APP_CHANNEL ?? '', buildVersion },
+    ),
     display: createDisplay(os, StatusBar),
   };
 }
