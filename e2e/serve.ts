@@ -2,7 +2,10 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { LOCAL_SERVICE_PATH } from '../src/about/updateService';
+import { treeHandler } from '../update-service/serve';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,13 +25,22 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves `root`; unknown paths get index.html, so a page address always loads the app. */
+/**
+ * Serves `root`; unknown paths get index.html, so a page address always loads the app. The update
+ * service's tree is beside it, as `vite preview` serves it.
+ */
 export async function serveStatic(root: string): Promise<StaticServer> {
   const base = resolve(root);
   if (!existsSync(join(base, 'index.html'))) {
     throw new Error(`${base}/index.html is missing: run "npm run build" first`);
   }
+  const updateService = treeHandler(fileURLToPath(new URL('../update-service', import.meta.url)));
   const server: Server = createServer((req, res) => {
+    if (req.url?.startsWith(`${LOCAL_SERVICE_PATH}/`)) {
+      req.url = req.url.slice(LOCAL_SERVICE_PATH.length);
+      updateService(req, res);
+      return;
+    }
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     let file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) {

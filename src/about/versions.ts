@@ -104,3 +104,16 @@ export function firmwareOutdated(e2: string, newest: number): boolean {
   const installed = Number(e2);
   return Number.isFinite(installed) && installed < newest;
 }
+
+/**
+ * The change-log texts for the language in use. The documents carry no traditional Chinese, so
+ * it reads the simplified items: the closest text there is.
+ */
+export function logLanguage(language: 'ch' | 'ft' | 'en'): LogLanguage {
+  return language === 'en' ? 'en' : 'ch';
+}
+
+/** The lines of one card as shown, in the change log's language. */
+export function cardLines(card: ChangeLogCard, lang: LogLanguage): string[] {
+  return closeItems(card.value[lang], lang);
+}
