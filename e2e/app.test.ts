@@ -178,7 +178,7 @@ describe('dialog forms on the connected demo monitor', () => {
     await settingItem(page, 'showPresetBatteryCapacity').waitFor();
   });
 
-  it('the voltage range: a thumb moved by keyboard is stored, and the dialog reopens at the full span', async () => {
+  it('the voltage range: a thumb moved by keyboard is stored, and the dialog reopens on the stored range', async () => {
     await tab(page, 0).click();
     await paneShown(page, 0);
     await page.locator('.gauges > :nth-child(1) svg.dial').click();
@@ -190,7 +190,13 @@ describe('dialog forms on the connected demo monitor', () => {
     await dialog(page, 'showVoltageRange').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.voltageRange'))).toBe('[0,115]');
     await page.locator('.gauges > :nth-child(1) svg.dial').click();
-    expect(await thumbs.nth(1).getAttribute('aria-valuenow')).toBe('120');
+    expect(await thumbs.nth(1).getAttribute('aria-valuenow')).toBe('115');
+    expect(await dialog(page, 'showVoltageRange').locator('.mq-slider-value').innerText()).toBe('0 - 115');
+    // the thumbs never meet: a scale needs its start below its end
+    await thumbs.nth(0).focus();
+    await page.keyboard.press('End');
+    const values = await thumbs.evaluateAll((all) => all.map((t) => t.getAttribute('aria-valuenow')));
+    expect(new Set(values).size).toBe(2);
     await page.keyboard.press('Escape');
     await dialog(page, 'showVoltageRange').waitFor({ state: 'detached' });
   });
@@ -297,6 +303,27 @@ describe('keyboard only', () => {
     await range.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.voltageRange'))).toBe('[1,120]');
   });
+
+  it.each(['300', '0'])(
+    'Clear accumulated data with %s typed into its stepper: "Input error", and the field keeps it',
+    async (typed) => {
+      await tab(page, 0).click();
+      await paneShown(page, 0);
+      await page.locator('[data-pane="0"]').getByText('Clear data').click();
+      const clear = dialog(page, 'showClear');
+      const input = clear.locator('input');
+      await input.click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(typed);
+      await clear.getByRole('button', { name: 'Confirm' }).click();
+      await page.locator('.mq-toast', { hasText: 'Input error' }).waitFor();
+      expect(await clear.isVisible()).toBe(true);
+      expect(await input.inputValue()).toBe(typed);
+      await page.keyboard.press('Escape');
+      await clear.waitFor({ state: 'detached' });
+      await page.locator('.mq-toast').waitFor({ state: 'detached' });
+    },
+  );
 
   it('Clear accumulated data with its stepper emptied: "Input error", and nothing is cleared', async () => {
     await tab(page, 0).click();

@@ -7,6 +7,7 @@ import {
   type FollowUp,
   type SettingHandler,
   type SettingOutcome,
+  voltageRangeOnOpen,
 } from './commands';
 
 const none: DeviceRecord = {};
@@ -200,6 +201,11 @@ const catalogue: [SettingHandler, unknown, DeviceRecord, SettingOutcome][] = [
   // settings kept on the phone
   ['confirmVoltageRange', [10, 60], none, { kind: 'voltageRange', start: 10, end: 60 }],
   ['confirmVoltageRange', ['10', 60], none, error],
+  // a scale needs its start below its end
+  ['confirmVoltageRange', [120, 120], none, error],
+  ['confirmVoltageRange', [60, 10], none, error],
+  ['confirmVoltageRange', [0, 1], none, { kind: 'voltageRange', start: 0, end: 1 }],
+  ['confirmVoltageRange', [-5, 60], none, error],
   ['confirmCurrentMax', '200', none, { kind: 'currentMax', value: 200 }],
   ['confirmCurrentMax', '0.1', none, { kind: 'currentMax', value: 0.1 }],
   ['confirmCurrentMax', '0', none, error],
@@ -224,6 +230,21 @@ describe('settings catalogue', () => {
       const outcome = settingCommands[handler](value, record);
       if (outcome.kind === 'send') expect(outcome.body).toMatch(/^(?:[0-9a-f]{2})+$/);
     }
+  });
+});
+
+describe('voltage range dialog on opening', () => {
+  it.each([
+    [10, 20, 120, [10, 20]],
+    [0, 120, 120, [0, 120]],
+    // a range stored for a 240 V monitor, now on a 120 V one
+    [100, 240, 120, [100, 120]],
+    [150, 240, 120, [0, 120]],
+    [12.4, 14.6, 120, [12, 15]],
+    [20, 20, 120, [0, 120]],
+    [Number.NaN, 20, 120, [0, 120]],
+  ])('scale %s to %s, span %s: thumbs at %j', (start, end, max, thumbs) => {
+    expect(voltageRangeOnOpen(start, end, max)).toEqual(thumbs);
   });
 });
 

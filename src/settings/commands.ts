@@ -211,15 +211,32 @@ function temperatureUnit(value: unknown, record: DeviceRecord): SettingOutcome {
   return send(`9ae39ab19af7${TEMPERATURE_OFF}e3${TEMPERATURE_OFF}b1${value}f7`, ['dropTemperatureReading']);
 }
 
+/**
+ * A scale from `start` up to a larger `end`: with the two equal every label of the voltage dial
+ * reads the same and the needle has nowhere to go, so that is refused like any other bad input.
+ */
 function voltageRange(value: unknown): SettingOutcome {
   if (!Array.isArray(value) || value.length !== 2) return INPUT_ERROR;
   const [start, end] = value as unknown[];
   return typeof start === 'number' &&
     typeof end === 'number' &&
     Number.isFinite(start) &&
-    Number.isFinite(end)
+    Number.isFinite(end) &&
+    start >= 0 &&
+    start < end
     ? { kind: 'voltageRange', start, end }
     : INPUT_ERROR;
+}
+
+/**
+ * Where the voltage range dialog's thumbs stand when it opens: on the scale in force, kept within
+ * the slider's span (a range stored for a larger model may reach past it); the whole span when
+ * nothing of it is left.
+ */
+export function voltageRangeOnOpen(start: number, end: number, max: number): [number, number] {
+  const within = (n: number) => Math.min(Math.max(Math.round(n), 0), max);
+  const [from, to] = [within(start), within(end)];
+  return Number.isFinite(from) && Number.isFinite(to) && from < to ? [from, to] : [0, max];
 }
 
 /** Top of the current scale; a zero or tiny top would leave the gauges without a scale. */

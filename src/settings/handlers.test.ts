@@ -207,11 +207,12 @@ describe('settings handlers on the page', () => {
     expect(page.showTime).toBe(false);
   });
 
-  it('voltage range: stored as two numbers; the dialog reopens at full span', async () => {
+  it('voltage range: stored as two numbers; close() resets the thumbs, reopening puts them on the range in force', async () => {
     const { page, storage } = makePage();
     page.voltageRangeMax = 120;
     page.openVoltageRange();
     expect(page.showVoltageRange).toBe(true);
+    expect(page.valueVoltageRange).toEqual([0, 120]);
     page.valueVoltageRange = [10, 60];
     page.confirmVoltageRange();
     expect(storage.dump().voltageRange).toEqual([10, 60]);
@@ -219,6 +220,20 @@ describe('settings handlers on the page', () => {
     expect(page.showVoltageRange).toBe(false);
     await nextTick();
     expect(page.valueVoltageRange).toEqual([0, 120]);
+    page.openVoltageRange();
+    expect(page.valueVoltageRange).toEqual([10, 60]);
+  });
+
+  it('voltage range: a start not below the end is an input error and keeps the scale', () => {
+    const { page, storage } = makePage();
+    page.voltageRangeMax = 120;
+    page.openVoltageRange();
+    page.valueVoltageRange = [120, 120];
+    page.confirmVoltageRange();
+    expect(page.toastText).toBe('Input error');
+    expect(page.showVoltageRange).toBe(true);
+    expect(storage.dump().voltageRange).toBeUndefined();
+    expect([page.numStart, page.numEnd]).toEqual([0, 120]);
   });
 
   it('max current: stored as a number; empty is an input error', () => {

@@ -13,6 +13,7 @@ import {
   RESTART,
   RESTORE,
   settingCommands,
+  voltageRangeOnOpen,
   ZERO_CURRENT,
   type AfterSalesCodes,
   type SettingHandler,
@@ -240,9 +241,11 @@ export function createSettingsInstaller(options: SettingsOptions = {}): Installe
       page.timeSet();
       page.close();
     });
-    page.openVoltageRange = () => {
+    // the thumbs stand on the range in force, so Confirm as opened changes nothing
+    page.openVoltageRange = guard('openVoltageRange', () => {
+      page.valueVoltageRange = voltageRangeOnOpen(page.numStart, page.numEnd, page.voltageRangeMax);
       page.showVoltageRange = true;
-    };
+    });
     page.openCurrentMax = () => {
       page.showCurrentMax = true;
     };
