@@ -1,0 +1,170 @@
+// A custom range: the anchors of the history index turned into picker entries one block apart,
+// the block request of each entry, and the assembly of the fetched blocks into one list with a
+// time and a record number on every record. Pure rules; the page glue runs them.
+import { addZero, timeformat } from '@/protocol/codec';
+import { BLOCK_RECORDS, BLOCK_UNIT, type Anchor, type HistoryRecord } from './frames';
+import { addSeconds, readSlashText } from './time';
+
+/** An entry of the range picker: the anchor's time as yy/mm/dd hh:mm:ss and its record number. */
+export interface PickerEntry {
+  time: string;
+  index: string | number;
+}
+
+/** A record of the assembled list: a history record with its time (yyyy/mm/dd hh:mm:ss) and number. */
+export type RangeRecord = HistoryRecord & { time?: string; index?: string | number };
+
+const indexNumber = (anchor: Anchor) => Number(anchor.index);
+const isRecordNumber = (anchor: Anchor) => /^[0-9]+$/.test(String(anchor.index));
+
+/**
+ * One step of the normalisation at position p of the list (changed in place): the anchor at p
+ * and the next one are brought one block apart (299 records for the first pair, where the
+ * first block starts at record 0's anchor, else 300). Gives the next position, or undefined when
+ * the walk is over: no next anchor, or a step back at the first anchor.
+ */
+export function columnsFillStep(list: Anchor[], p: number, dt: number): number | undefined {
+  if (p < 0 || p + 1 >= list.length) return undefined;
+  const a = indexNumber(list[p]);
+  const b = indexNumber(list[p + 1]);
+  const d = b - a;
+  const s = p === 0 ? BLOCK_RECORDS - 1 : BLOCK_RECORDS;
+  if (b > a && d > s) {
+    list.splice(p + 1, 0, {
+      index: a + s,
+      time: addSeconds(list[p].time, BLOCK_RECORDS * dt) ?? list[p].time,
+    });
+    return p + 1;
+  }
+  if (b > a && d < s) {
+    const next = list[p + 1];
+    list[p + 1] = { index: b + (s - d), time: addSeconds(next.time, (BLOCK_RECORDS - d) * dt) ?? next.time };
+    return p + 1;
+  }
+  if (b > a) return p + 1;
+  if (b === a) {
+    list.splice(p + 1, 1);
+    return p;
+  }
+  list.splice(p, 1);
+  return p - 1 < 0 ? undefined : p - 1;
+}
+
+/**
+ * The whole normalisation of a copy of the anchors. Anchors whose index is no record number
+ * are left out first: they compare with nothing and would stall the walk.
+ */
+export function normaliseAnchors(anchors: readonly Anchor[], dt: number): Anchor[] {
+  const list = anchorsToWalk(anchors);
+  let p: number | undefined = 0;
+  while (p !== undefined) p = columnsFillStep(list, p, dt);
+  return list;
+}
+
+/** The copy the walk works on. */
+export function anchorsToWalk(anchors: readonly Anchor[]): Anchor[] {
+  return anchors.filter(isRecordNumber).map((a) => ({ ...a }));
+}
+
+/** yymmddhhmmss → yy/mm/dd hh:mm:ss. */
+export function pickerEntry(anchor: Anchor): PickerEntry {
+  return {
+    time: `${timeformat(anchor.time.slice(0, 6), '/')} ${timeformat(anchor.time.slice(6, 12), ':')}`,
+    index: anchor.index,
+  };
+}
+
+/** The picker's two columns: every entry but the last to start from, every entry but the first to end at. */
+export function pickerColumns(column: readonly PickerEntry[]): [PickerEntry[], PickerEntry[]] {
+  if (column.length < 2) return [[], []];
+  return [column.slice(0, -1), column.slice(1)];
+}
+
+/** The end column once the start column shows entry k: the entries after it. */
+export function endColumn(column: readonly PickerEntry[], k: number): PickerEntry[] {
+  return column.slice(k + 1);
+}
+
+const sameEntry = (a: PickerEntry, b: PickerEntry) => a.index === b.index && a.time === b.time;
+
+/**
+ * The entries from the chosen start to the chosen end, both included; undefined unless both are
+ * entries of the column with the end after the start (nothing to fetch otherwise).
+ */
+export function chosenSlice(column: readonly PickerEntry[], choice: unknown): PickerEntry[] | undefined {
+  if (!Array.isArray(choice) || choice.length < 2) return undefined;
+  const [start, end] = choice as [PickerEntry | undefined, PickerEntry | undefined];
+  if (!start || !end) return undefined;
+  const from = column.findIndex((e) => sameEntry(e, start));
+  const to = column.findIndex((e) => sameEntry(e, end));
+  if (from < 0 || to <= from) return undefined;
+  return column.slice(from, to + 1);
+}
+
+/**
+ * The two command texts of the block from one entry to the next: the count and the first record,
+ * both in units of 60 records, rounded, padded to an even number of digits.
+ */
+export function blockRequest(from: PickerEntry, next: PickerEntry): [string, string] {
+  const a = Number(from.index);
+  const b = Number(next.index);
+  return [`${addZero((b - a) / BLOCK_UNIT)}b9`, `${addZero(a / BLOCK_UNIT)}b8`];
+}
+
+/** Progress of the fetch at position `position` of a slice of `count` entries, in whole per cent. */
+export function rangeProgress(position: number, count: number): number {
+  return count > 0 ? Math.round((position / count) * 100) : 0;
+}
+
+/** An entry's time as the records carry it: yy/mm/dd → yyyy/mm/dd. */
+export function recordTime(entry: PickerEntry): string {
+  return `20${entry.time}`;
+}
+
+/** The first record of a fetched block takes its entry's time and number. */
+export function markBlockStart(records: RangeRecord[], entry: PickerEntry): void {
+  if (records.length === 0) return;
+  records[0] = { ...records[0], time: recordTime(entry), index: entry.index };
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+function slashOf(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/**
+ * The assembly end: the last record takes the last entry's time and number, then every record
+ * without a time gets its predecessor's plus dt (local time), every record without a number its
+ * predecessor's plus 1. Changes the list in place.
+ */
+export function assembleRange(
+  records: RangeRecord[],
+  last: PickerEntry | undefined,
+  dt: number,
+): RangeRecord[] {
+  if (records.length === 0) return records;
+  if (last)
+    records[records.length - 1] = {
+      ...records[records.length - 1],
+      time: recordTime(last),
+      index: last.index,
+    };
+  let ms = records[0].time === undefined ? null : readSlashText(records[0].time);
+  let index = records[0].index === undefined ? NaN : Number(records[0].index);
+  for (let i = 1; i < records.length; i++) {
+    const r = records[i];
+    if (r.time === undefined) {
+      if (ms !== null) {
+        ms += dt * 1000;
+        r.time = slashOf(ms);
+      }
+    } else ms = readSlashText(r.time);
+    if (r.index === undefined) {
+      index += 1;
+      if (Number.isFinite(index)) r.index = index;
+    } else index = Number(r.index);
+  }
+  return records;
+}
