@@ -4,6 +4,7 @@ import { launch } from './launch';
 import { PAGE_KEY } from './pages/index/dialogs/context';
 import { installShell } from './pages/index/navigation';
 import { createIndexPage } from './pages/index/state';
+import { createAppRouter } from './router';
 import { createPlatform } from './platform/choose';
 import { installSettings } from './settings/handlers';
 import { initLanguage } from './static/language';
@@ -14,7 +15,8 @@ async function main(): Promise<void> {
   initLanguage(platform.storage);
   launch(platform);
   const page = createIndexPage(platform, installShell, installSettings);
-  createApp(App).provide(PAGE_KEY, page).mount('#app');
+  const router = createAppRouter();
+  createApp(App).use(router).provide(PAGE_KEY, page).mount('#app');
 }
 
 main().catch((error: unknown) => {

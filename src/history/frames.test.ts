@@ -132,7 +132,9 @@ describe('blockRecords', () => {
   const rec = (volts: string, amps: string, tag: 'a1' | 'a2') => `${volts}a0${amps}${tag}`;
 
   it('pairs voltages and currents, applying the exponent rule and the sign', () => {
-    const frame = historyFrame(rec('1325', '012341', 'a1') + rec('1330', '045001', 'a2') + rec('00', '00', 'a2'));
+    const frame = historyFrame(
+      rec('1325', '012341', 'a1') + rec('1330', '045001', 'a2') + rec('00', '00', 'a2'),
+    );
     expect(blockRecords(frame)).toEqual([
       { a0: '1325', a1: '-012340' },
       { a0: '1330', a2: '045000' },
@@ -141,7 +143,9 @@ describe('blockRecords', () => {
   });
 
   it('takes the byte list form as well', () => {
-    expect(blockRecords(strAddSpace(historyFrame(rec('1325', '00', 'a1'))))).toEqual([{ a0: '1325', a1: '-00' }]);
+    expect(blockRecords(strAddSpace(historyFrame(rec('1325', '00', 'a1'))))).toEqual([
+      { a0: '1325', a1: '-00' },
+    ]);
   });
 
   it('pairs from the end: surplus currents at the front are ignored', () => {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addSeconds, addSlashSeconds, readSlashText, readTimeText, slashFromTimeText, timeText } from './time';
+import {
+  addSeconds,
+  addSlashSeconds,
+  readSlashText,
+  readTimeText,
+  slashFromTimeText,
+  timeText,
+} from './time';
 
 describe('history time texts', () => {
   it.each([
