@@ -4,8 +4,10 @@ import { launch } from './launch';
 import { PAGE_KEY } from './pages/index/dialogs/context';
 import { installShell } from './pages/index/navigation';
 import { createIndexPage } from './pages/index/state';
-import { createAppRouter } from './router';
+import { createAppRouter, openCustomView } from './router';
 import { createPlatform } from './platform/choose';
+import { installExport } from './export/page';
+import { installCustomRange } from './history/custom';
 import { installSettings } from './settings/handlers';
 import { initLanguage } from './static/language';
 
@@ -14,8 +16,13 @@ async function main(): Promise<void> {
   const platform = await createPlatform();
   initLanguage(platform.storage);
   launch(platform);
-  const page = createIndexPage(platform, installShell, installSettings);
+  const page = createIndexPage(platform, installShell, installSettings, installCustomRange, installExport);
   const router = createAppRouter();
+  page.openCustomView = (data) => {
+    openCustomView(router, data).catch((error: unknown) => {
+      console.error('custom view failed:', error instanceof Error ? error.message : String(error));
+    });
+  };
   createApp(App).use(router).provide(PAGE_KEY, page).mount('#app');
 }
 

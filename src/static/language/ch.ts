@@ -108,6 +108,7 @@ export const ch: Messages = {
     copy: '复制',
     OpenFile: '打开文件',
     ReplicatingSuccess: '复制成功',
+    share: '分享',
   },
   aboutus: {
     version: '固件版本',

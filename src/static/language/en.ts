@@ -104,6 +104,7 @@ export const en = {
     copy: 'copy',
     OpenFile: 'Open File',
     ReplicatingSuccess: 'Replicating Success',
+    share: 'Share',
   },
   aboutus: {
     version: 'Firmware version',

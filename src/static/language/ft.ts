@@ -107,6 +107,7 @@ export const ft: Messages = {
     copy: '複製',
     OpenFile: '開啟檔案',
     ReplicatingSuccess: '複製成功',
+    share: '分享',
   },
   aboutus: {
     version: '固件版本',

@@ -45,7 +45,7 @@ describe('languageFromTag', () => {
 
 describe('tables', () => {
   it.each([
-    ['lan', 102],
+    ['lan', 103],
     ['aboutus', 7],
     ['main', 18],
     ['set', 49],
@@ -54,13 +54,13 @@ describe('tables', () => {
     for (const code of languageCodes) expect(Object.keys(messages[code][name])).toHaveLength(count);
   });
 
-  it('all languages have the same sections and keys, 194 in all', () => {
+  it('all languages have the same sections and keys, 195 in all', () => {
     const shape = (code: LanguageCode) =>
       Object.fromEntries(Object.entries(messages[code]).map(([s, keys]) => [s, Object.keys(keys).sort()]));
     expect(shape('ch')).toEqual(shape('en'));
     expect(shape('ft')).toEqual(shape('en'));
     expect(sectionNames).toEqual(['lan', 'aboutus', 'main', 'set', 'diagram']);
-    expect(sectionNames.reduce((n, s) => n + Object.keys(messages.en[s]).length, 0)).toBe(194);
+    expect(sectionNames.reduce((n, s) => n + Object.keys(messages.en[s]).length, 0)).toBe(195);
   });
 
   it('every Chinese text is a translation, not left empty or in English', () => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '@/static/language/en';
+import { installExport } from '@/export/page';
+import { installCustomRange } from '@/history/custom';
 import { installSettings } from '@/settings/handlers';
 import { installShell } from '../navigation';
 import { DIALOG_FLAGS } from '../state';
@@ -146,21 +148,17 @@ describe('bodies', () => {
 });
 
 describe('the operations the dialogs call', () => {
-  // Provided by features that come later: firmware, history, export and app update.
+  // Provided by features that come later: firmware, history and app update.
   const LATER = new Set([
     'confirmFirmware',
     'confirmUpgradeCompleted',
     'confirmGettingHistoricalCurve',
     'confirmUpdate',
-    'confirmCustomDowload',
-    'changeHandler',
-    'setClipboardData',
-    'confirmLoadAfter',
   ]);
   let sim: SimPage;
   beforeEach(() => {
     vi.useFakeTimers();
-    sim = createSimPage({ features: [installShell, installSettings] });
+    sim = createSimPage({ features: [installShell, installSettings, installCustomRange, installExport] });
   });
   afterEach(() => {
     sim.dispose();

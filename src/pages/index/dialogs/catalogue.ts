@@ -459,5 +459,10 @@ export const specialDialogs = {
     confirm: 'confirmCustomDowload',
     change: 'changeHandler',
   },
-  showLoadAfter: { outside: CLOSE, copy: call('setClipboardData'), open: call('confirmLoadAfter') },
+  showLoadAfter: {
+    outside: CLOSE,
+    copy: call('setClipboardData'),
+    open: call('confirmLoadAfter'),
+    share: call('shareLoadAfter'),
+  },
 } as const;

@@ -1,0 +1,147 @@
+// The export's two owners on the page, and the saved-file dialog. The main page writes the
+// assembled custom range when its trigger turns true; the curves screen hands its buffer over
+// directly. Either way a saved file opens the dialog with its path, and a failure says so and
+// leaves nothing waiting.
+import { markRaw, toRaw, watch } from 'vue';
+import type { IndexPage, Installer } from '@/pages/index/state';
+import { guard, later } from '@/pages/index/stateTimers';
+import { t, type SectionName } from '@/static/language';
+import { mimeOf } from './rows';
+import { trans, type ExportOutcome, type ExportRecord, type ExportTexts } from './trans';
+
+/** After a custom export, the saved-file dialog follows this much later. */
+export const CUSTOM_SAVED_MS = 1000;
+/** After a curve export, the saved-file dialog follows this much later. */
+export const CURVE_SAVED_MS = 2000;
+
+declare module '@/pages/index/state' {
+  interface PageOperations {
+    /** The curves screen's Export Curve: every loaded record of the history buffer, oldest first. */
+    exportCurve(records: readonly ExportRecord[]): void;
+    /** The saved-file dialog's copy: the path onto the clipboard. */
+    setClipboardData(): void;
+    /** The saved-file dialog's Open File. */
+    confirmLoadAfter(): void;
+    /** The saved-file dialog's Share. */
+    shareLoadAfter(): void;
+  }
+}
+
+function exportTexts(owner: SectionName): ExportTexts {
+  const text = (key: keyof ExportTexts) => t(owner, key);
+  return {
+    index: text('index'),
+    time: text('time'),
+    voltage: text('voltage'),
+    current: text('current'),
+    xlsxName: text('xlsxName'),
+    Failedfile: text('Failedfile'),
+  };
+}
+
+function keepScreenOn(page: IndexPage, on: boolean): void {
+  void page.platform.screen?.keepAwake(on).catch(() => undefined);
+}
+
+/** Writes the records with the owner's texts; the outcome arrives as a task of its own. */
+function write(
+  page: IndexPage,
+  records: readonly ExportRecord[],
+  owner: SectionName,
+  done: (o: ExportOutcome) => void,
+): void {
+  const texts = exportTexts(owner);
+  void trans(records, texts, { files: page.platform.files }).then(guard('export result', done));
+}
+
+/** A failed write: the owner's Failedfile text, and nothing left waiting for a file. */
+function failed(page: IndexPage, owner: SectionName, reason: string): void {
+  console.warn(`export failed: ${reason}`);
+  keepScreenOn(page, false);
+  page.customDowloadDataTrue = false;
+  page.showLoading = false;
+  page.showCustomDowloadUpgrade = false;
+  page.hideModalLoading();
+  page.oneTip(t(owner, 'Failedfile'));
+}
+
+function openSaved(page: IndexPage, path: string): void {
+  page.showLoadAfter = true;
+  page.valueLoadAfter = path;
+}
+
+export const installExport: Installer = (page) => {
+  // main page: the trigger turning true writes the records last handed over
+  page.scope.run(() =>
+    watch(
+      () => page.customDowloadDataTrue,
+      (on, was) => {
+        if (!on || was) return;
+        write(page, toRaw(page.customDowloadData) as ExportRecord[], 'lan', (outcome) => {
+          if (!outcome.ok) return failed(page, 'lan', outcome.reason);
+          // wriceSuccess
+          page.customDowloadDataTrue = false;
+          page.customDowloadUpgrade = 100;
+          keepScreenOn(page, false);
+          later(
+            'saved-file dialog',
+            () => {
+              page.showLoading = false;
+              page.close();
+              openSaved(page, outcome.path);
+            },
+            CUSTOM_SAVED_MS,
+          );
+        });
+      },
+      { flush: 'sync' },
+    ),
+  );
+
+  page.exportCurve = (records) => {
+    // dowload
+    keepScreenOn(page, true);
+    page.showLoading = true;
+    write(page, markRaw([...records]), 'diagram', (outcome) => {
+      if (!outcome.ok) return failed(page, 'diagram', outcome.reason);
+      // wriceSuccess
+      keepScreenOn(page, false);
+      later(
+        'saved-file dialog',
+        () => {
+          page.showLoading = false;
+          openSaved(page, outcome.path);
+        },
+        CURVE_SAVED_MS,
+      );
+    });
+  };
+
+  page.setClipboardData = () => {
+    const path = page.valueLoadAfter ?? '';
+    page.close();
+    if (!page.platform.clipboard) return;
+    page.platform.clipboard.writeText(path).then(
+      guard('copy', () => page.toast(t('lan', 'ReplicatingSuccess'))),
+      (error: unknown) =>
+        console.warn(`copy refused: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+
+  page.confirmLoadAfter = () => {
+    const path = page.valueLoadAfter ?? '';
+    page.close();
+    page.platform.files.openDownload(path, mimeOf(path)).catch((error: unknown) => {
+      console.warn(`open file refused: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+
+  page.shareLoadAfter = () => {
+    const path = page.valueLoadAfter ?? '';
+    page.close();
+    page.platform.files.shareDownload(path, mimeOf(path)).catch((error: unknown) => {
+      // the user closing the share sheet lands here too
+      console.warn(`share ended: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+};

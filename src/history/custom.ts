@@ -1,0 +1,270 @@
+// The custom range on the page: the anchors normalised into picker entries, the picker, the fetch
+// of each block of the chosen stretch with its 5 s wait (timer4), and the end, which opens the
+// custom view or triggers the export. The screen stays on from the button to the end.
+import { markRaw, nextTick, toRaw, watch } from 'vue';
+import type { IndexPage, Installer } from '@/pages/index/state';
+import { clearTimer, guard, later } from '@/pages/index/stateTimers';
+import { recordingInterval, type Anchor, type HistoryRecord } from './frames';
+import {
+  anchorsToWalk,
+  assembleRange,
+  blockRequest,
+  chosenSlice,
+  columnsFillStep,
+  endColumn,
+  markBlockStart,
+  pickerColumns,
+  pickerEntry,
+  rangeProgress,
+  type PickerEntry,
+  type RangeRecord,
+} from './range';
+import type { CustomViewData } from './view';
+
+/** The wait for one block answer before the request goes once more. */
+export const BLOCK_WAIT_MS = 5000;
+/** After an answer, the next request (or the same again, for an empty answer). */
+export const NEXT_BLOCK_MS = 100;
+/** Between the two halves of a block request. */
+export const REQUEST_GAP_MS = 20;
+/** After the last block, the custom view opens this much later. */
+export const VIEW_AFTER_MS = 1000;
+
+/** The step in progress: the chosen entries and the position whose block is being fetched. */
+export interface CustomStep {
+  slice: PickerEntry[];
+  position: number;
+}
+
+declare module '@/pages/index/state' {
+  interface PageOperations {
+    /** Custom Export: normalises a copy of the anchors and opens the picker. */
+    customDowload(): void;
+    /** Custom View: as Custom Export, ending in the custom view. */
+    customSee(): void;
+    /** One step of the normalisation; the next is queued as a task of its own. */
+    columnsFill(list: Anchor[], position: number): void;
+    /** The picker's column change: the end column follows the chosen start. */
+    changeHandler(event: { column: number; index: number }): void;
+    /** The picker's Confirm with the two chosen entries. */
+    confirmCustomDowload(choice: unknown): void;
+    /** Requests the block of one position of the slice, or finishes. */
+    customDowloadDataGet(slice: PickerEntry[], position: number): void;
+    /** The assembled list's end: the view, or the export's trigger. */
+    customDowloadDataChange(): void;
+  }
+  interface PageHooks {
+    /** Opens the custom view page with what it shows (the app's router provides it). */
+    openCustomView?: (data: CustomViewData) => void;
+  }
+}
+
+const connected = (page: IndexPage) => Boolean(page.bluetooth?.deviceId);
+
+function interval(page: IndexPage): number {
+  return recordingInterval(page.dataObject.f8) ?? 1;
+}
+
+function keepScreenOn(page: IndexPage, on: boolean): void {
+  void page.platform.screen?.keepAwake(on).catch(() => undefined);
+}
+
+function currentStepOf(value: unknown): CustomStep | undefined {
+  const step = toRaw(value);
+  return step && typeof step === 'object' && !Array.isArray(step) ? (step as CustomStep) : undefined;
+}
+
+/** The step the page holds now, without its reactive wrapper. */
+function currentStep(page: IndexPage): CustomStep | undefined {
+  return currentStepOf(page.customIndex);
+}
+
+function collected(page: IndexPage): RangeRecord[] {
+  return toRaw(page.customDowloadData) as RangeRecord[];
+}
+
+function endRun(page: IndexPage): void {
+  page.timer4 = clearTimer(page.timer4);
+  page.showLoading = false;
+  page.showCustomDowloadUpgrade = false;
+  keepScreenOn(page, false);
+}
+
+export const installCustomRange: Installer = (page) => {
+  page.customDowload = () => {
+    keepScreenOn(page, true);
+    page.columnsFill(anchorsToWalk(toRaw(page.historyTime) as Anchor[]), 0);
+  };
+
+  page.customSee = () => {
+    page.showCustomSee = true;
+    page.customDowload();
+  };
+
+  page.columnsFill = (list, position) => {
+    const next = columnsFillStep(list, position, interval(page));
+    if (next !== undefined) {
+      later('columnsFill', () => page.columnsFill(list, next), 0);
+      return;
+    }
+    const column = list.map(pickerEntry);
+    page.column = markRaw(column);
+    page.columns = markRaw(pickerColumns(column));
+    page.showCustomDowload = true;
+  };
+
+  page.changeHandler = (event) => {
+    if (event?.column !== 0 || !Number.isInteger(event.index)) return;
+    const column = toRaw(page.column) as PickerEntry[];
+    const [start] = pickerColumns(column);
+    page.columns = markRaw([start, endColumn(column, event.index)]);
+  };
+
+  page.confirmCustomDowload = (choice) => {
+    const slice = chosenSlice(toRaw(page.column) as PickerEntry[], choice);
+    // fewer than two entries, or no end after the start: nothing to fetch
+    if (!slice) return;
+    page.showLoading = true;
+    page.showCustomDowload = false;
+    if (slice.length > 2) {
+      page.showCustomDowloadUpgrade = true;
+      page.showLoading = false;
+    }
+    page.customDowloadData = markRaw([]);
+    page.customDowloadDataGet(slice, 0);
+  };
+
+  page.customDowloadDataGet = (slice, position) => {
+    page.customDowloadUpgrade = rangeProgress(position, slice.length);
+    const step: CustomStep = markRaw({ slice, position });
+    page.customIndex = step as never;
+    if (position >= slice.length - 1) {
+      assembleRange(collected(page), slice[slice.length - 1], interval(page));
+      finishing = true;
+      page.customIndex = [];
+      finishing = false;
+      page.customDowloadDataChange();
+      return;
+    }
+    const [count, start] = blockRequest(slice[position], slice[position + 1]);
+    page.dataTrue2 = false;
+    page.writeData(count);
+    later(
+      'block request',
+      () => {
+        // the run was closed in between
+        if (currentStep(page) === step) page.writeData(start);
+      },
+      REQUEST_GAP_MS,
+    );
+  };
+
+  // A run closed before its end (the picker's cancel, the back button, close()) lets the screen
+  // go dark again; a finished one does so when the view opens or the file is written.
+  let finishing = false;
+  page.scope.run(() => {
+    watch(
+      () => page.customIndex,
+      (now, was) => {
+        if (!finishing && !currentStepOf(now) && currentStepOf(was)) keepScreenOn(page, false);
+      },
+      { flush: 'sync' },
+    );
+    watch(
+      () => page.showCustomDowload,
+      (open) => {
+        if (!open && !currentStep(page) && !page.showLoading && !page.showCustomDowloadUpgrade)
+          keepScreenOn(page, false);
+      },
+      { flush: 'sync' },
+    );
+  });
+
+  /** Runs `fn` later unless the run has moved on or been closed by then. */
+  const laterInStep = (what: string, step: CustomStep, fn: () => void, ms: number) =>
+    later(what, () => currentStep(page) === step && fn(), ms);
+
+  page.scope.run(() =>
+    watch(
+      () => page.dataTrue2,
+      guard('dataTrue2', (done: boolean) => {
+        if (!connected(page) || !page.historyShow) {
+          endRun(page);
+          return;
+        }
+        const step = currentStep(page);
+        if (!done) {
+          page.timer4 = clearTimer(page.timer4);
+          page.timer4 = later(
+            'timer4',
+            () => {
+              page.timer4 = undefined;
+              if (!connected(page) || !page.historyShow) return endRun(page);
+              if ((toRaw(page.historyData) as unknown[]).length > 0) page.dataTrue2 = true;
+              // once more; this request arms no further wait, dataTrue2 being false already
+              else if (step) page.customDowloadDataGet(step.slice, step.position);
+            },
+            BLOCK_WAIT_MS,
+          );
+          return;
+        }
+        page.timer4 = clearTimer(page.timer4);
+        if (!step || (!page.showLoading && !page.showCustomDowloadUpgrade)) return;
+        const block = toRaw(page.historyData) as HistoryRecord[];
+        if (block.length === 0 || page.historyTime.length === 0) {
+          laterInStep(
+            'same block',
+            step,
+            () => page.customDowloadDataGet(step.slice, step.position),
+            NEXT_BLOCK_MS,
+          );
+          return;
+        }
+        const records: RangeRecord[] = block.slice();
+        markBlockStart(records, step.slice[step.position]);
+        const list = collected(page);
+        for (const r of records) list.push(r);
+        page.historyData = [];
+        laterInStep(
+          'next block',
+          step,
+          () => page.customDowloadDataGet(step.slice, step.position + 1),
+          NEXT_BLOCK_MS,
+        );
+      }),
+      { flush: 'sync' },
+    ),
+  );
+
+  page.customDowloadDataChange = () => {
+    if (!page.showCustomSee) {
+      // the export module takes over once the trigger turns true
+      void nextTick(() => {
+        if (page.showLoading || page.showCustomDowloadUpgrade) page.customDowloadDataTrue = true;
+      });
+      return;
+    }
+    page.customDowloadUpgrade = 100;
+    keepScreenOn(page, false);
+    const records = collected(page);
+    later(
+      'custom view',
+      () => {
+        // closed by the back button in the meantime
+        if (!page.showLoading && !page.showCustomDowloadUpgrade) return;
+        const data: CustomViewData = markRaw({
+          records,
+          record: { ...page.dataObject },
+          vmin: page.numStart,
+          vmax: page.numEnd,
+          amax: page.numEnd1,
+          theme: page.theme,
+        });
+        page.close();
+        page.showLoading = false;
+        page.openCustomView?.(data);
+      },
+      VIEW_AFTER_MS,
+    );
+  };
+};
