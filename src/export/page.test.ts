@@ -1,0 +1,137 @@
+// The export's owners on the page over the in-memory platform: the main page's trigger, the
+// curves screen's Export Curve, a failed write, and the saved-file dialog's buttons.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installCustomRange } from '@/history/custom';
+import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { MEMORY_DOWNLOADS, type MemoryFiles } from '@/platform/sim/memoryFiles';
+import { until } from '@/platform/sim/simTesting';
+import { setLanguage } from '@/static/language';
+import { installExport } from './page';
+import type { ExportRecord } from './trans';
+
+const records: ExportRecord[] = [
+  { a0: '1234', a2: '0150', time: '2024/03/15 08:00:00', index: '000000' },
+  { a0: '1230', a1: '-01200', time: '2024/03/15 08:00:01', index: 1 },
+];
+
+let sim: SimPage;
+let files: MemoryFiles;
+let awake: boolean[];
+let copied: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setLanguage('en');
+  sim = createSimPage({ features: [installCustomRange, installExport] });
+  files = sim.platform.files as MemoryFiles;
+  awake = [];
+  copied = [];
+  sim.platform.screen = { keepAwake: async (on) => void awake.push(on) };
+  sim.platform.clipboard = { writeText: async (text) => void copied.push(text) };
+});
+
+afterEach(() => {
+  sim.dispose();
+  vi.useRealTimers();
+});
+
+const xlsxIn = () => files.names().find((n) => n.endsWith('.xlsx'));
+
+describe('main page: Custom Export', () => {
+  it('the trigger writes the records, and 1 s later the saved-file dialog shows the path', async () => {
+    const { page } = sim;
+    page.showCustomDowloadUpgrade = true;
+    page.customDowloadUpgrade = 75;
+    page.customDowloadData = records;
+    page.customDowloadDataTrue = true;
+    await until(() => page.customDowloadDataTrue === false, 5000);
+    expect(page.customDowloadUpgrade).toBe(100);
+    expect(awake).toEqual([false]);
+    expect(files.names()).toHaveLength(2);
+    expect(xlsxIn()).toMatch(/^Voltage and current data_\d{8}_\d{6}\.xlsx$/);
+    expect(page.showLoadAfter).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.showCustomDowloadUpgrade).toBe(false);
+    expect(page.showLoadAfter).toBe(true);
+    expect(page.valueLoadAfter).toBe(MEMORY_DOWNLOADS + xlsxIn());
+  });
+
+  it('a failed write shows Failedfile, ends the indicators and sets the trigger back', async () => {
+    const { page } = sim;
+    files.faults.write = true;
+    page.showLoading = true;
+    page.showCustomDowloadUpgrade = true;
+    page.customDowloadData = records;
+    page.customDowloadDataTrue = true;
+    await until(() => page.showOneTip, 5000);
+    expect(page.showOneTipText).toBe('Failed to export file, please check your permission');
+    expect([page.showLoading, page.showCustomDowloadUpgrade, page.customDowloadDataTrue]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(awake).toEqual([false]);
+    // the next export starts a write again
+    files.faults.write = false;
+    page.customDowloadDataTrue = true;
+    await until(() => xlsxIn() !== undefined, 5000);
+  });
+});
+
+describe('curves screen: Export Curve', () => {
+  it('keeps the screen on under the loading indicator, then opens the dialog 2 s after the file', async () => {
+    const { page } = sim;
+    setLanguage('ch');
+    page.exportCurve(records);
+    expect(page.showLoading).toBe(true);
+    expect(awake).toEqual([true]);
+    let savedAt = 0;
+    sim.platform.screen = { keepAwake: async () => void (savedAt = Date.now()) };
+    await until(() => savedAt > 0, 5000);
+    expect(xlsxIn()).toMatch(/^电压电流数据_/);
+    await until(() => page.showLoadAfter, 5000);
+    expect(Date.now() - savedAt).toBeGreaterThanOrEqual(2000);
+    expect(Date.now() - savedAt).toBeLessThan(2100);
+    expect(page.showLoading).toBe(false);
+  });
+
+  it('a failed write shows the curves section text', async () => {
+    const { page } = sim;
+    setLanguage('ft');
+    files.faults.write = true;
+    page.exportCurve(records);
+    await until(() => page.showOneTip, 5000);
+    expect(page.showOneTipText).toBe('匯出檔案失敗，請檢查權限');
+    expect(page.showLoading).toBe(false);
+  });
+});
+
+describe('saved-file dialog', () => {
+  async function saved(): Promise<string> {
+    sim.page.exportCurve(records);
+    await until(() => sim.page.showLoadAfter, 10_000);
+    return sim.page.valueLoadAfter ?? '';
+  }
+
+  it('copy puts exactly the path shown on the clipboard, toasts, and closes at once', async () => {
+    const path = await saved();
+    sim.page.setClipboardData();
+    expect(sim.page.showLoadAfter).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copied).toEqual([path]);
+    expect(sim.page.toastText).toBe('Replicating Success');
+  });
+
+  it.each([
+    ['confirmLoadAfter', 'opened'],
+    ['shareLoadAfter', 'shared'],
+  ] as const)('%s hands the file with its MIME type on and closes at once', async (op, list) => {
+    const path = await saved();
+    sim.page[op]();
+    expect(sim.page.showLoadAfter).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(files[list]).toEqual([
+      { path, mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+    ]);
+  });
+});
