@@ -1,10 +1,9 @@
 // The export's owners on the page over the in-memory platform: the main page's trigger, the
 // curves screen's Export Curve, a failed write, and the saved-file dialog's buttons.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCustomRange } from '@/history/custom';
 import { createSimPage, type SimPage } from '@/pages/index/stateSim';
 import { MEMORY_DOWNLOADS, type MemoryFiles } from '@/platform/sim/memoryFiles';
-import { until } from '@/platform/sim/simTesting';
 import { setLanguage } from '@/static/language';
 import { installExport } from './page';
 import type { ExportRecord } from './trans';
@@ -19,8 +18,25 @@ let files: MemoryFiles;
 let awake: boolean[];
 let copied: string[];
 
+// The workbook is compressed on worker threads, in real time: between steps of virtual time the
+// test yields to the real event loop (setImmediate is left real for that).
+const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
+async function until(done: () => boolean, realMs = 20_000): Promise<void> {
+  const end = performance.now() + realMs;
+  while (!done()) {
+    if (performance.now() > end) throw new Error('not reached');
+    await vi.advanceTimersByTimeAsync(10);
+    await realTick();
+  }
+}
+
+beforeAll(async () => {
+  // loaded once, so that no test waits for the writer's first import
+  await import('write-excel-file/universal');
+});
+
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   setLanguage('en');
   sim = createSimPage({ features: [installCustomRange, installExport] });
   files = sim.platform.files as MemoryFiles;
@@ -44,7 +60,7 @@ describe('main page: Custom Export', () => {
     page.customDowloadUpgrade = 75;
     page.customDowloadData = records;
     page.customDowloadDataTrue = true;
-    await until(() => page.customDowloadDataTrue === false, 5000);
+    await until(() => page.customDowloadDataTrue === false);
     expect(page.customDowloadUpgrade).toBe(100);
     expect(awake).toEqual([false]);
     expect(files.names()).toHaveLength(2);
@@ -63,7 +79,7 @@ describe('main page: Custom Export', () => {
     page.showCustomDowloadUpgrade = true;
     page.customDowloadData = records;
     page.customDowloadDataTrue = true;
-    await until(() => page.showOneTip, 5000);
+    await until(() => page.showOneTip);
     expect(page.showOneTipText).toBe('Failed to export file, please check your permission');
     expect([page.showLoading, page.showCustomDowloadUpgrade, page.customDowloadDataTrue]).toEqual([
       false,
@@ -74,7 +90,7 @@ describe('main page: Custom Export', () => {
     // the next export starts a write again
     files.faults.write = false;
     page.customDowloadDataTrue = true;
-    await until(() => xlsxIn() !== undefined, 5000);
+    await until(() => xlsxIn() !== undefined);
   });
 });
 
@@ -87,9 +103,9 @@ describe('curves screen: Export Curve', () => {
     expect(awake).toEqual([true]);
     let savedAt = 0;
     sim.platform.screen = { keepAwake: async () => void (savedAt = Date.now()) };
-    await until(() => savedAt > 0, 5000);
+    await until(() => savedAt > 0);
     expect(xlsxIn()).toMatch(/^电压电流数据_/);
-    await until(() => page.showLoadAfter, 5000);
+    await until(() => page.showLoadAfter);
     expect(Date.now() - savedAt).toBeGreaterThanOrEqual(2000);
     expect(Date.now() - savedAt).toBeLessThan(2100);
     expect(page.showLoading).toBe(false);
@@ -100,7 +116,7 @@ describe('curves screen: Export Curve', () => {
     setLanguage('ft');
     files.faults.write = true;
     page.exportCurve(records);
-    await until(() => page.showOneTip, 5000);
+    await until(() => page.showOneTip);
     expect(page.showOneTipText).toBe('匯出檔案失敗，請檢查權限');
     expect(page.showLoading).toBe(false);
   });
@@ -109,7 +125,7 @@ describe('curves screen: Export Curve', () => {
 describe('saved-file dialog', () => {
   async function saved(): Promise<string> {
     sim.page.exportCurve(records);
-    await until(() => sim.page.showLoadAfter, 10_000);
+    await until(() => sim.page.showLoadAfter);
     return sim.page.valueLoadAfter ?? '';
   }
 
