@@ -9,6 +9,7 @@ import { createPlatform } from './platform/choose';
 import { installExport } from './export/page';
 import { installCustomRange } from './history/custom';
 import { installSettings } from './settings/handlers';
+import { installFirmware } from './firmware/upgrade';
 import { initLanguage } from './static/language';
 
 async function main(): Promise<void> {
@@ -16,7 +17,14 @@ async function main(): Promise<void> {
   const platform = await createPlatform();
   initLanguage(platform.storage);
   launch(platform);
-  const page = createIndexPage(platform, installShell, installSettings, installCustomRange, installExport);
+  const page = createIndexPage(
+    platform,
+    installShell,
+    installSettings,
+    installCustomRange,
+    installExport,
+    installFirmware,
+  );
   const router = createAppRouter();
   page.openCustomView = (data) => {
     openCustomView(router, data).catch((error: unknown) => {

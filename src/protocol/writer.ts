@@ -185,6 +185,11 @@ export function installWriter(page: IndexPage): void {
     const deviceId = connected(page);
     if (!deviceId) return;
     const command = body || POLL;
+    if (page.showUpgrade && command !== 'AD') {
+      // the loader takes every write during the transfer as image data: a command would corrupt it
+      console.warn(`writeData: ${command} held back while the firmware image streams`);
+      return;
+    }
     let bytes: Uint8Array;
     try {
       bytes = frameCommand(command, page.passwd);
@@ -226,7 +231,10 @@ export function installWriter(page: IndexPage): void {
     page.timer5 = undefined;
     if (!connected(page)) return;
     const complete = isComplete(page.dataObject);
-    if ((!complete || (!page.AR && page.showFirmware)) && page.noPasswordNum === 0) {
+    if (complete && page.AR && page.showFirmware && !page.showPassword && page.noPasswordNum === 0) {
+      // the loader announced itself before it was probed: as good as an answer to the probe
+      page.getUpgradeFile?.();
+    } else if ((!complete || (!page.AR && page.showFirmware)) && page.noPasswordNum === 0) {
       page.timer6 = clearTimer(page.timer6);
       page.writeData(LOADER_PROBE);
     } else if (complete) {

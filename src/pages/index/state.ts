@@ -220,8 +220,10 @@ export interface IndexState extends Flags, Values {
   // firmware upgrade
   progress: number;
   progressAll: number;
-  upgradeFile: unknown[];
-  dataUpgradeFile: unknown;
+  /** the image as blocks of pieces (hex text) */
+  upgradeFile: string[][];
+  /** the downloaded image, until it is sliced */
+  dataUpgradeFile: Uint8Array | undefined;
   online: boolean;
   receive: boolean;
   noreceive: boolean;

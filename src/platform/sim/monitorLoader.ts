@@ -16,6 +16,8 @@ export const LoaderAnswer = {
 export interface LoaderOptions {
   /** Answer to "AR": "48" or "4848". */
   presentAnswer?: '48' | '4848';
+  /** Say "48" by itself on taking over from the application, before any probe. */
+  announce?: boolean;
   /** Answer "AD" with "44". Default true; false: a loader that never gets ready. */
   ready?: boolean;
   /** Answer "45" instead of "43" to this block (1-based); the loader then waits for a new "AD". */
@@ -77,6 +79,11 @@ export class SimLoader {
 
   probe(): void {
     this.send(this.opts.presentAnswer);
+  }
+
+  /** The application has handed over. */
+  enter(): void {
+    if (this.opts.announce) this.probe();
   }
 
   start(): void {

@@ -263,8 +263,9 @@ export class SimMonitor {
     const n = Number(value);
     switch (tag) {
       case 'e1':
-        if (value === (this.opts.loaderGuard ?? import.meta.env.VITE_LOADER_GUARD)) this.mode = 'loader';
-        return undefined;
+        if (value !== (this.opts.loaderGuard ?? import.meta.env.VITE_LOADER_GUARD)) return undefined;
+        this.mode = 'loader';
+        return () => this.loader.enter();
       case 'f4':
         return () => this.answerHistory({ kind: 'index' });
       case 'b9':
