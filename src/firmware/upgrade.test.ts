@@ -178,7 +178,7 @@ describe('a whole upgrade', () => {
   it.each([
     ['48 48', { presentAnswer: '4848' as const }],
     ['a refused piece, written again', { refusePiece: { piece: 50, times: 3 } }],
-    ['a block acknowledged 400 ms after its last piece', { idleAckMs: 1, lateAck: { block: 2, ms: 400 } }],
+    ['the last block acknowledged 400 ms after its last piece', { lateAck: { block: 2, ms: 400 } }],
   ])('goes through with %s', async (_name, loader) => {
     const { page, monitor } = await servicePage({ loader });
     confirmCode(page, '240');
@@ -190,7 +190,197 @@ describe('a whole upgrade', () => {
     const { s, page, monitor } = await servicePage({ loader: { announce: true } });
     confirmCode(page, '240');
     await until(() => page.showUpgradeCompleted);
-    expect(writes(s)).not.toContain('4152');
+    expect(writes(s).slice(writes(s).indexOf(LOADER_ENTRY))).not.toContain('4152');
     expect(monitor.loaderImage).toEqual(await image(IMAGE_240));
+  });
+});
+
+describe('failures before the transfer', () => {
+  it.each([
+    ['an unknown code (404)', '', '999', 'Please enter the correct firmware code', undefined],
+    ['a server error', '/e500', '240', 'Please enter the correct firmware code', undefined],
+    ['an empty image', '/empty', '240', 'Please enter the correct firmware code', undefined],
+    ['an image that is not the one published', '/baddigest', '240', 'Request failure', '240'],
+    ['no answer within 30 s', '/hang', '240', 'Request failure', '240'],
+    ['a code that would leave the folder', '', '../', 'Please enter the correct firmware code', undefined],
+  ])('%s: the toast, the code dialog kept, nothing sent', async (_name, base, code, toast, kept) => {
+    const { s, page } = await servicePage({ base });
+    const from = writes(s).length;
+    confirmCode(page, code);
+    await until(() => !page.showLoading, 40_000, 100);
+    expect(page.toastText).toBe(toast);
+    expect(page.valueFirmware).toBe(kept);
+    expect(page.showFirmware).toBe(true);
+    expect(writes(s).slice(from)).not.toContain(LOADER_ENTRY);
+  });
+
+  it('an image larger than the loader takes is refused before the monitor leaves its application', async () => {
+    const { s, page, monitor } = await servicePage({ firmware: { maxImageBytes: 2060 } });
+    confirmCode(page, '240');
+    await until(() => !page.showLoading);
+    expect(page.toastText).toBe('Please enter the correct firmware code');
+    expect(writes(s)).not.toContain(LOADER_ENTRY);
+    expect(monitor.inLoader).toBe(false);
+  });
+
+  it('a request that fails outright: "Request failure"', async () => {
+    const { page } = await servicePage({ firmware: { updateBase: 'http://127.0.0.1:9' } });
+    confirmCode(page, '240');
+    await until(() => !page.showLoading);
+    expect(page.toastText).toBe('Request failure');
+  });
+
+  it('an image published without a digest is taken as it is', async () => {
+    const { page, monitor } = await servicePage({ base: '/nodigest' });
+    confirmCode(page, '240');
+    await until(() => page.showUpgradeCompleted);
+    expect(monitor.loaderImage).toEqual(await image(IMAGE_240));
+  });
+
+  it('a monitor that does not start its loader: the power-off hint, everything closed', async () => {
+    const { page } = await servicePage({ monitor: { loaderGuard: '1111' } });
+    confirmCode(page, '240');
+    await until(() => page.toastText === 'Connection error, please power off and reconnect the device');
+    expect(atRest(page)).toEqual(REST);
+  });
+});
+
+describe('failures of the transfer', () => {
+  it.each([
+    ['no readiness', { ready: false }, 'Upgrade failed,please power off and reconnect the device'],
+    ['a 45 failure', { failBlock: 1 }, 'Upgrade failed,please try again'],
+    ['a lost acknowledgement', { loseAck: 1 }, 'Upgrade failed,please power off and reconnect the device'],
+    [
+      'the last acknowledgement 700 ms after the final write',
+      { lateAck: { block: 2, ms: 700 } },
+      'Upgrade failed,please try again',
+    ],
+    [
+      'a piece refused for 5 s',
+      { refusePiece: { piece: 20, times: Infinity } },
+      'Upgrade failed,please power off and reconnect the device',
+    ],
+  ])(
+    '%s: the tip, the progress dialog and the loading popup gone, no wait left',
+    async (_name, loader, tip) => {
+      const { s, page } = await servicePage({ loader });
+      confirmCode(page, '240');
+      await until(() => page.showUpgrade);
+      await until(() => page.showOneTip);
+      expect(page.showOneTipText).toBe(tip);
+      const count = writes(s).length;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(atRest(page)).toEqual(REST);
+      expect(page.showOneTipText).toBe(tip);
+      // the stream stopped: no piece written after the verdict but the one under way
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(
+        writes(s)
+          .slice(count)
+          .filter((hex) => !/^bb.*ee$/.test(hex)).length,
+      ).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('a refused piece is written again from fresh tasks, about one try per 10 ms', async () => {
+    const { s, page } = await servicePage({ loader: { refusePiece: { piece: 20, times: Infinity } } });
+    confirmCode(page, '240');
+    await until(() => page.showUpgrade);
+    const tries: number[] = [];
+    const write = s.ble.write.bind(s.ble);
+    s.ble.write = (...args) => (tries.push(Date.now()), write(...args));
+    await until(() => page.showOneTip);
+    const retries = tries.slice(20);
+    // writes of 5 ms each and a 10 ms pause between: no burst, no loop on one stack
+    expect(retries.length).toBeGreaterThan(250);
+    expect(retries.length).toBeLessThan(400);
+    expect(retries.every((at, i) => i === 0 || at - retries[i - 1] >= 10)).toBe(true);
+    expect(page.toastText).toBe('write failed');
+  });
+
+  it('a piece write that fails while the link goes is not written again', async () => {
+    const { s, page } = await servicePage({ loader: { refusePiece: { piece: 30, times: Infinity } } });
+    confirmCode(page, '240');
+    await until(() => page.progress >= 30);
+    s.ble.dropConnection(SIM_MONITOR_ID);
+    const count = s.ble.writes.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.ble.writes.length).toBe(count);
+  });
+});
+
+describe('the clearing after completion', () => {
+  it('"Failed to clear data" when the sample count is still above 1', async () => {
+    const { s, page } = await servicePage({ monitor: { presetSamples: 40 } });
+    confirmCode(page, '240');
+    await until(() => page.showUpgradeCompleted);
+    await until(() => isComplete(page.dataObject));
+    // a monitor that does not obey the clear command
+    s.ble.faults.refuseWrite = (_n, hex) => hex === commandText('00f89af8');
+    page.confirmUpgradeCompleted();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.toastText).toBe('Failed to clear data, please clear it manually.');
+  });
+});
+
+describe('a lost link', () => {
+  type Page = SimPage['page'];
+  const stages: [string, LoaderOptions, (page: Page, s: SimPage) => boolean][] = [
+    ['while the image downloads', {}, (page) => page.showLoading && page.dataUpgradeFile === undefined],
+    ['while the loader is probed', {}, (_page, s) => writes(s).includes(LOADER_ENTRY)],
+    ['while readiness is awaited', { ready: false }, (page) => page.showUpgrade],
+    ['while the image streams', {}, (page) => page.progress >= 50],
+    ['while an acknowledgement is awaited', { loseAck: 1 }, (page) => page.timer2 !== undefined],
+    ['at the final check', {}, (page) => page.progress === page.progressAll && page.progressAll > 0],
+    ['before the completion dialog', {}, (page) => page.progress === page.progressAll + 1],
+    ['with the completion dialog open', {}, (page) => page.showUpgradeCompleted],
+  ];
+
+  it.each(stages)(
+    '%s: everything reset, nothing written after it, no timer left',
+    async (_stage, loader, at) => {
+      const { s, page, keepAwake } = await servicePage({ loader });
+      confirmCode(page, '240');
+      await until(() => at(page, s), 120_000, 1);
+      s.ble.dropConnection(SIM_MONITOR_ID);
+      const count = s.ble.writes.length;
+      expect(atRest(page)).toEqual(REST);
+      expect(page.moduleShow).toBe('basics');
+      expect(keepAwake.mock.calls.at(-1)).toEqual([false]);
+      await until(() => false, 30_000, 100).catch(() => undefined);
+      expect(s.ble.writes.length).toBe(count);
+      expect(atRest(page)).toEqual(REST);
+      expect(page.showOneTip).toBe(false);
+      // the simulation's own timers stop with it; the page's are all gone
+      s.ble.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('while the data are cleared: no toast of the outcome, no timer left', async () => {
+    const { s, page } = await servicePage();
+    confirmCode(page, '240');
+    await until(() => page.showUpgradeCompleted);
+    page.confirmUpgradeCompleted();
+    await vi.advanceTimersByTimeAsync(600);
+    s.ble.dropConnection(SIM_MONITOR_ID);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(page.toastText).toBe('');
+    s.ble.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a monitor left in its loader', () => {
+  it('is upgraded from the service screen without a working application', async () => {
+    const { s, page, monitor } = await servicePage({ monitor: { startInLoader: true } });
+    expect(page.toastText).toBe('Currently in upgrade mode, please upgrade and reconnect');
+    expect(page.showFirmware).toBe(true);
+    confirmCode(page, '240');
+    await until(() => page.showUpgradeCompleted);
+    expect(monitor.loaderImage).toEqual(await image(IMAGE_240));
+    await until(() => isComplete(page.dataObject));
+    expect(monitor.inLoader).toBe(false);
+    expect(writes(s)).toContain('4144');
   });
 });

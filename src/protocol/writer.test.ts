@@ -284,12 +284,40 @@ describe('writeData', () => {
     page.getUpgradeFile = getUpgradeFile;
     page.dataObject = record(47);
     page.showFirmware = true;
-    page.writeData('9ae2');
+    page.dataUpgradeFile = new Uint8Array(1);
+    page.writeData('5188e1');
     await flush();
     await vi.advanceTimersByTimeAsync(3000);
     page.AR = true;
     await vi.advanceTimersByTimeAsync(3000);
     expect(getUpgradeFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the transfer without a probe when the loader announced itself first', async () => {
+    const { page, writes } = makePage();
+    const getUpgradeFile = vi.fn();
+    page.getUpgradeFile = getUpgradeFile;
+    page.dataObject = record(47);
+    page.showFirmware = true;
+    page.dataUpgradeFile = new Uint8Array(1);
+    page.writeData('5188e1');
+    await flush();
+    page.AR = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(getUpgradeFile).toHaveBeenCalledTimes(1);
+    expect(writes).toHaveLength(1);
+  });
+
+  it('does not look for the loader while the code dialog waits for a code', async () => {
+    const { page, writes } = makePage();
+    page.dataObject = record(47);
+    page.showFirmware = true;
+    page.writeData('9ae2');
+    await flush();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(writes).toHaveLength(1);
+    expect(page.showFirmware).toBe(true);
+    expect(page.toastText).toBe('');
   });
 
   it('keeps at most one answer watchdog pending however many writes overlap', async () => {

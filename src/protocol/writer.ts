@@ -168,6 +168,15 @@ function noAnswer(page: IndexPage): void {
   page.hideModalLoading();
 }
 
+/**
+ * The code dialog is open and a downloaded image waits for the loader: only then do the
+ * watchdogs look for the loader. A write made for anything else while the dialog is open (the
+ * clock) must not end in the power-off hint from a healthy monitor.
+ */
+function handingOver(page: IndexPage): boolean {
+  return page.showFirmware && page.dataUpgradeFile !== undefined;
+}
+
 function askPassword(page: IndexPage): void {
   page.passwd = undefined;
   page.showPassword = true;
@@ -231,10 +240,11 @@ export function installWriter(page: IndexPage): void {
     page.timer5 = undefined;
     if (!connected(page)) return;
     const complete = isComplete(page.dataObject);
-    if (complete && page.AR && page.showFirmware && !page.showPassword && page.noPasswordNum === 0) {
+    const upgrade = handingOver(page);
+    if (complete && page.AR && upgrade && !page.showPassword && page.noPasswordNum === 0) {
       // the loader announced itself before it was probed: as good as an answer to the probe
       page.getUpgradeFile?.();
-    } else if ((!complete || (!page.AR && page.showFirmware)) && page.noPasswordNum === 0) {
+    } else if ((!complete || (!page.AR && upgrade)) && page.noPasswordNum === 0) {
       page.timer6 = clearTimer(page.timer6);
       page.writeData(LOADER_PROBE);
     } else if (complete) {
@@ -248,7 +258,7 @@ export function installWriter(page: IndexPage): void {
     const fewMisses = page.noPasswordNum < PASSWORD_MISSES;
     if (!page.AR && !page.showFirmware && !page.showPassword && fewMisses && !isComplete(page.dataObject)) {
       noAnswer(page);
-    } else if (page.showFirmware && !page.showPassword && fewMisses) {
+    } else if (handingOver(page) && !page.showPassword && fewMisses) {
       if (page.AR) page.getUpgradeFile?.();
       else noAnswer(page);
     }

@@ -24,13 +24,13 @@ export interface LoaderOptions {
   failBlock?: number;
   /** Never acknowledge this block (1-based): its "43" is lost. */
   loseAck?: number;
-  /** Send the acknowledgement of a block (1-based; every block without one) this much later. */
+  /** Acknowledge a block (1-based; every block without one) this long after its last byte. */
   lateAck?: { block?: number; ms: number };
   /** Refuse the write of this piece (1-based, counted from "AD") `times` times (default once). */
   refusePiece?: { piece: number; times?: number };
   /** Drop the link instead of taking this piece (1-based, counted from "AD"). */
   dropAtPiece?: number;
-  /** Silence after a short block before it is acknowledged; the last block is short. */
+  /** Silence after a short block before it is acknowledged (the last block is short); longer than the gap between writes. */
   idleAckMs?: number;
   /** Silence after the last acknowledgement before the new firmware starts. */
   exitMs?: number;
@@ -105,6 +105,8 @@ export class SimLoader {
     const refuse = this.opts.refusePiece;
     if (refuse && piece === refuse.piece && this.refusals < (refuse.times ?? 1)) {
       this.refusals++;
+      // a refused write is still traffic: the block is not over
+      this.armIdle();
       return 'refuse';
     }
     return undefined;
@@ -134,7 +136,8 @@ export class SimLoader {
     this.receiving = false;
   }
 
-  private acknowledge(): void {
+  /** `waited`: how long after the block's last byte this runs. */
+  private acknowledge(waited = 0): void {
     this.blocks++;
     const block = this.blocks;
     if (block === this.opts.failBlock) {
@@ -148,10 +151,13 @@ export class SimLoader {
     if (block === this.opts.loseAck) return;
     const late = this.opts.lateAck;
     if (late && (late.block === undefined || late.block === block)) {
-      const t = setTimeout(() => {
-        this.answerTimers.delete(t);
-        this.send(LoaderAnswer.received);
-      }, late.ms);
+      const t = setTimeout(
+        () => {
+          this.answerTimers.delete(t);
+          this.send(LoaderAnswer.received);
+        },
+        Math.max(0, late.ms - waited),
+      );
       this.answerTimers.add(t);
       return;
     }
@@ -163,7 +169,7 @@ export class SimLoader {
     this.idleTimer = setTimeout(() => {
       if (this.inBlock > 0) {
         this.inBlock = 0;
-        this.acknowledge();
+        this.acknowledge(this.opts.idleAckMs);
         if (!this.failed) this.armIdle();
         return;
       }

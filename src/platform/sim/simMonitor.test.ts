@@ -461,7 +461,7 @@ describe('loader', () => {
     const from = phone.messages.length;
     for (let i = 0; i < image.length; i += 20) await phone.sendBytes(image.slice(i, i + 20));
     expect(phone.messages.slice(from)).toEqual(['43', '43']);
-    await vi.advanceTimersByTimeAsync(150 + 690);
+    await vi.advanceTimersByTimeAsync(690);
     expect(phone.messages.slice(from)).toEqual(['43', '43']);
     await vi.advanceTimersByTimeAsync(20);
     expect(phone.messages.slice(from)).toEqual(['43', '43', '43']);
