@@ -1,0 +1,419 @@
+// The About feature on the main page against the real local update service (a Node server on
+// 127.0.0.1 serving the tree, with faults put in place of files): the app and firmware version
+// checks, the prompt once, the failed requests, and the update routes.
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startUpdateService,
+  TREE_ROOT,
+  type RouteHandler,
+  type RunningService,
+} from '../../update-service/serve';
+import type { IndexPage } from '@/pages/index/state';
+import { installShell } from '@/pages/index/navigation';
+import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { clearTimer, every, later } from '@/pages/index/stateTimers';
+import { createHttp } from '@/platform/capacitor/http';
+import type { OsName } from '@/platform/system';
+import { createMemoryAppUpdater, type MemoryAppUpdater } from '@/platform/sim/memoryAppUpdate';
+import type { MemorySystem } from '@/platform/sim/memorySystem';
+import { StorageKey } from '@/platform/storage';
+import { setLanguage } from '@/static/language';
+import { aboutOperations, type AboutOperations } from './update';
+import type { ChangeLogCard } from './versions';
+
+const PACKAGE_BYTES = 50_000;
+const SITE = 'https://www.maker.example.com';
+const STORE_ANDROID = 'https://play.example.com/mq-r';
+const STORE_IOS = 'https://apps.example.com/mq-r';
+
+const json =
+  (body: unknown): RouteHandler =>
+  (_req, res) =>
+    void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+
+// What the service answers in place of its files, per test.
+let routes: Record<string, RouteHandler> = {};
+let service: RunningService;
+let tree: string;
+
+beforeAll(async () => {
+  // the kept tree with a package, its size announced
+  tree = await mkdtemp(join(tmpdir(), 'mq-about-'));
+  await cp(join(TREE_ROOT, 'app'), join(tree, 'app'), { recursive: true });
+  await cp(join(TREE_ROOT, 'MQ'), join(tree, 'MQ'), { recursive: true });
+  await writeFile(join(tree, 'MQ/MQ-R.apk'), new Uint8Array(PACKAGE_BYTES).fill(7));
+  await writeFile(
+    join(tree, 'app/tolm/mq.json'),
+    JSON.stringify({ app: { appver: 144, size: PACKAGE_BYTES }, version: 105 }),
+  );
+  service = await startUpdateService({
+    root: tree,
+    routes: new Proxy({} as Record<string, RouteHandler>, {
+      get: (_t, path: string) => routes[path],
+    }),
+  });
+});
+afterAll(async () => {
+  await service.close();
+  await rm(tree, { recursive: true, force: true });
+});
+
+type AboutTestPage = IndexPage &
+  AboutOperations & {
+    appversion: string;
+    upgradeTip: boolean;
+    appversionInfo: ChangeLogCard<number>[];
+    version: string;
+    versionInfo: ChangeLogCard<string>[];
+    toastShow: boolean;
+  };
+
+let sim: SimPage | undefined;
+let updater: MemoryAppUpdater;
+let opened: string[];
+let awake: boolean[];
+let toasts: string[];
+let lastToastAt = 0;
+
+function start(
+  options: { stored?: Record<string, unknown>; os?: OsName; channel?: string; version?: string } = {},
+) {
+  sim = createSimPage({ stored: options.stored, features: [installShell] });
+  updater = createMemoryAppUpdater({ version: options.version ?? '1.4.2', channel: options.channel });
+  opened = [];
+  awake = [];
+  toasts = [];
+  (sim.platform.system as MemorySystem).update({ os: options.os ?? 'web' });
+  Object.assign(sim.platform, {
+    http: createHttp(),
+    appUpdate: updater,
+    opener: { openUrl: async (url: string) => void opened.push(url) },
+    screen: { keepAwake: async (on: boolean) => void awake.push(on) },
+  });
+  const page = sim.page as AboutTestPage;
+  Object.assign(page, {
+    appversion: '',
+    upgradeTip: false,
+    appversionInfo: [],
+    version: '',
+    versionInfo: [],
+    toastShow: true,
+  });
+  const toast = page.toast;
+  page.toast = (text, ms) => {
+    toasts.push(text);
+    lastToastAt = Date.now();
+    toast(text, ms);
+  };
+  Object.assign(
+    page,
+    aboutOperations(
+      page,
+      { later, every, clear: clearTimer },
+      {
+        base: () => service.base,
+        site: SITE,
+        storeAndroid: STORE_ANDROID,
+        storeIos: STORE_IOS,
+      },
+    ),
+  );
+  return page;
+}
+
+/** Real time for the server, fake time for the page: each turn lets the network run, then 1 ms pass. */
+async function served<T>(work: Promise<T>): Promise<T> {
+  let outcome: { value: T } | undefined;
+  void work.then((value) => (outcome = { value }));
+  for (let i = 0; outcome === undefined; i++) {
+    if (i > 5000) throw new Error('no answer from the local update service');
+    await sleep(1);
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  return outcome.value;
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; !done(); i++) {
+    if (i > 2000) throw new Error('not reached');
+    await sleep(1);
+    await vi.advanceTimersByTimeAsync(5);
+  }
+}
+
+const names = (cards: readonly { name: unknown }[]) => cards.map((c) => c.name);
+const oneUpgrade = () => sim!.platform.storage.get(StorageKey.oneUpgrade);
+
+beforeEach(() => {
+  routes = {};
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  setLanguage('en');
+  // the failures are logged; the toasts are what the tests look at
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  sim?.dispose();
+  sim = undefined;
+  vi.useRealTimers();
+});
+
+describe('the app version check', () => {
+  it('142 against 144: the prompt once, the red dot, the size as the bar, and both change-log entries', async () => {
+    const page = start();
+    await served(page.checkUpdate());
+    expect([page.appversion, page.upgradeTip, page.showUpdate, page.progressAppAll]).toEqual([
+      '1.4.2',
+      true,
+      true,
+      PACKAGE_BYTES,
+    ]);
+    expect(oneUpgrade()).toBe(true);
+    expect(names(page.appversionInfo)).toEqual([143, 144]);
+    expect(page.appversionInfo[1].value.en.at(-1)).toBe('Faster Bluetooth reconnection.');
+    page.close();
+    await served(page.checkUpdate());
+    expect([page.showUpdate, page.upgradeTip]).toEqual([false, true]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('the app-version row prompts again', async () => {
+    const page = start({ stored: { [StorageKey.oneUpgrade]: true } });
+    await served(page.checkUpdate());
+    expect([page.showUpdate, page.upgradeTip]).toEqual([false, true]);
+    await served(page.upgrade());
+    expect(page.showUpdate).toBe(true);
+    expect(oneUpgrade()).toBe(true);
+  });
+
+  it('with one entry in the change log the list has one card', async () => {
+    routes['/app/tolm/mqapp_upgrade_info.json'] = json({ '144': { ch: '甲', en: 'a' } });
+    const page = start();
+    await served(page.checkUpdate());
+    expect(names(page.appversionInfo)).toEqual([144]);
+  });
+
+  it('an installed version equal to the newest clears the dot and the flag, so the next one prompts', async () => {
+    const page = start({ version: '1.4.4', stored: { [StorageKey.oneUpgrade]: true } });
+    page.upgradeTip = true;
+    await served(page.checkUpdate());
+    expect([page.upgradeTip, page.showUpdate, oneUpgrade(), page.appversionInfo]).toEqual([
+      false,
+      false,
+      false,
+      [],
+    ]);
+    routes['/app/tolm/mq.json'] = json({ app: { appver: 145, size: 1 }, version: 105 });
+    await served(page.checkUpdate());
+    expect([page.upgradeTip, page.showUpdate]).toEqual([true, true]);
+  });
+
+  it('a newer installed version changes nothing', async () => {
+    const page = start({ version: '1.5.0', stored: { [StorageKey.oneUpgrade]: true } });
+    page.upgradeTip = true;
+    await served(page.checkUpdate());
+    expect([page.upgradeTip, page.showUpdate, oneUpgrade(), page.appversionInfo]).toEqual([
+      true,
+      false,
+      true,
+      [],
+    ]);
+  });
+});
+
+describe('a failed request shows "Request failure" and keeps the earlier state', () => {
+  const FAULTS: [string, RouteHandler][] = [
+    ['a 404', (_req, res) => void res.writeHead(404).end()],
+    ['a 500', (_req, res) => void res.writeHead(500).end()],
+    ['a body that is not JSON', (_req, res) => void res.writeHead(200).end('<html>')],
+    ['a malformed document', json({ app: { appver: '145' }, version: 105 })],
+  ];
+
+  it.each(FAULTS)('the version document: %s', async (_, fault) => {
+    const page = start();
+    await served(page.checkUpdate());
+    page.close();
+    routes['/app/tolm/mq.json'] = fault;
+    await served(page.upgrade());
+    expect(toasts).toEqual(['Request failure']);
+    expect([page.upgradeTip, page.showUpdate, names(page.appversionInfo)]).toEqual([true, false, [143, 144]]);
+  });
+
+  it('the version document: no answer within 30 s', async () => {
+    let asked = false;
+    routes['/app/tolm/mq.json'] = () => void (asked = true);
+    const page = start();
+    const check = page.checkUpdate();
+    await until(() => asked);
+    await vi.advanceTimersByTimeAsync(29_990);
+    expect(toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    await served(check);
+    expect(toasts).toEqual(['Request failure']);
+    expect([page.upgradeTip, page.showUpdate]).toEqual([false, false]);
+  });
+
+  it.each(FAULTS)('the app change log: %s, after the prompt', async (_, fault) => {
+    routes['/app/tolm/mqapp_upgrade_info.json'] = fault;
+    const page = start();
+    await served(page.checkUpdate());
+    expect(toasts).toEqual(['Request failure']);
+    expect([page.showUpdate, page.appversionInfo]).toEqual([true, []]);
+  });
+
+  it.each(FAULTS)('the firmware version: %s leaves the row empty', async (_, fault) => {
+    routes['/app/tolm/mq.json'] = fault;
+    const page = start();
+    page.dataObject = { e2: '0103' };
+    await served(page.versionGet());
+    expect(toasts).toEqual(['Request failure']);
+    expect([page.version, page.versionInfo]).toEqual(['', []]);
+  });
+});
+
+describe('the firmware version', () => {
+  it('0103 against 105: 1.03, the hint once, the change log of 1.04 and 1.05', async () => {
+    const page = start();
+    page.dataObject = { e2: '0103' };
+    await served(page.versionGet());
+    expect(page.version).toBe('1.03');
+    expect(names(page.versionInfo)).toEqual(['1.04', '1.05']);
+    expect(toasts).toEqual(['Please upgrade the firmware']);
+    await vi.advanceTimersByTimeAsync(lastToastAt + 1999 - Date.now());
+    expect(page.toastText).toBe('Please upgrade the firmware');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.toastText).toBe('');
+    await served(page.versionGet());
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('the newest firmware: no hint and no change log', async () => {
+    const page = start();
+    page.dataObject = { e2: '0105' };
+    await served(page.versionGet());
+    expect([page.version, page.versionInfo, toasts]).toEqual(['1.05', [], []]);
+  });
+
+  it('an answer for a monitor that has gone is dropped', async () => {
+    const page = start();
+    page.dataObject = { e2: '0103' };
+    const pending = page.versionGet();
+    page.dataObject = {};
+    page.firmwareChanged(undefined);
+    await served(pending);
+    expect([page.version, page.versionInfo, toasts]).toEqual(['', [], []]);
+  });
+
+  it('a new e2 allows the hint again; none empties the rows', async () => {
+    const page = start();
+    page.dataObject = { e2: '0103' };
+    page.firmwareChanged('0103');
+    await until(() => page.versionInfo.length === 2);
+    page.dataObject = {};
+    page.firmwareChanged(undefined);
+    expect([page.version, page.versionInfo]).toEqual(['', []]);
+    page.dataObject = { e2: '0104' };
+    page.firmwareChanged('0104');
+    await until(() => page.versionInfo.length === 1);
+    expect([page.version, names(page.versionInfo), toasts]).toEqual([
+      '1.04',
+      ['1.05'],
+      ['Please upgrade the firmware', 'Please upgrade the firmware'],
+    ]);
+  });
+});
+
+describe('the app update routes', () => {
+  async function prompted(options: Parameters<typeof start>[0]) {
+    const page = start(options);
+    await served(page.checkUpdate());
+    expect(page.showUpdate).toBe(true);
+    return page;
+  }
+
+  it.each([
+    ['iOS', 'ios', 'direct', [STORE_IOS], 0],
+    ['Android from Google Play', 'android', 'google', [STORE_ANDROID], 0],
+    ['the browser', 'web', 'web', [], 1],
+  ] as const)(
+    '%s: Confirm opens the store page or reloads, no download',
+    async (_, os, channel, pages, reloads) => {
+      const page = await prompted({ os, channel });
+      page.confirmUpdate();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([page.showUpdate, page.showUpgradeApp, opened, updater.reloads, awake]).toEqual([
+        false,
+        false,
+        pages,
+        reloads,
+        [],
+      ]);
+    },
+  );
+
+  it('Android outside Google Play: the download with progress, a full bar for 1 s, then the installer', async () => {
+    const page = await prompted({ os: 'android', channel: 'direct' });
+    const download = updater.download.bind(updater);
+    let doneAt: number | undefined;
+    updater.download = (url) => {
+      const d = download(url);
+      void d.finished.then(() => (doneAt = Date.now()));
+      return d;
+    };
+    page.confirmUpdate();
+    expect([page.showUpdate, page.showUpgradeApp, awake]).toEqual([false, true, [true]]);
+    await until(() => doneAt !== undefined);
+    await vi.advanceTimersByTimeAsync(doneAt! + 999 - Date.now());
+    expect([page.showUpgradeApp, page.progressApp, page.timer3, updater.installs]).toEqual([
+      true,
+      PACKAGE_BYTES,
+      undefined,
+      [],
+    ]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(updater.installs).toEqual(['MQ-R.apk']);
+    expect(updater.files.get('MQ-R.apk')?.length).toBe(PACKAGE_BYTES);
+    expect([page.showUpgradeApp, page.progressApp, toasts, awake]).toEqual([false, 0, [], [true, false]]);
+  });
+
+  it('a 404 for the package closes the dialog with "Download failed"', async () => {
+    routes['/MQ/MQ-R.apk'] = (_req, res) => void res.writeHead(404).end();
+    const page = await prompted({ os: 'android' });
+    page.confirmUpdate();
+    await until(() => toasts.length > 0);
+    expect([page.showUpgradeApp, page.timer3, toasts, updater.installs, awake]).toEqual([
+      false,
+      undefined,
+      ['Download failed'],
+      [],
+      [true, false],
+    ]);
+  });
+
+  it('an installer that refuses ends with "Install failed"', async () => {
+    const page = await prompted({ os: 'android' });
+    updater.installFails = true;
+    page.confirmUpdate();
+    await until(() => toasts.length > 0);
+    expect([page.showUpgradeApp, toasts, awake]).toEqual([false, ['Install failed'], [true, false]]);
+  });
+
+  it('the back key is refused while the package downloads', async () => {
+    const page = await prompted({ os: 'android' });
+    page.confirmUpdate();
+    expect(page.onBackPress()).toBe(true);
+    expect([page.showUpgradeApp, page.toastText]).toEqual([true, 'Please wait for the update to complete.']);
+    await until(() => updater.installs.length > 0);
+  });
+
+  it("the maker's site row opens the site outside the app", async () => {
+    const page = start();
+    page.openWebsite();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual([SITE]);
+  });
+});
