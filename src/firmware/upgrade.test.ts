@@ -140,6 +140,7 @@ describe('a whole upgrade', () => {
     expect(page.passwd).toBeUndefined();
     expect(page.progressAll).toBe(104);
     expect(page.showFirmware).toBe(false);
+    expect(page.showLoading).toBe(false);
 
     await until(() => page.progress > 0);
     expect(page.dataObject).toEqual({});

@@ -198,7 +198,7 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
   page.close = () => {
     baseClose();
     stop();
-    // the wait the popup stood for is over; the transfer start puts it back
+    // the wait the popup stood for is over
     hideLoading();
   };
 
@@ -263,8 +263,8 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
     page.close();
     page.upgradeFile = file;
     page.progressAll = pieceCount(file);
+    // the bar takes over from the loading popup, which would cover the dialog's text
     page.showUpgrade = true;
-    showLoading();
     page.writeData('AD');
     page.dataUpgradeFile = undefined;
     const at = round;
