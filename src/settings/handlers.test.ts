@@ -3,9 +3,9 @@ import { nextTick } from 'vue';
 import { createIndexPage, type IndexPage } from '@/pages/index/state';
 import type { Platform } from '@/platform';
 import type { BleCentral } from '@/platform/ble';
-import type { Notifications } from '@/platform/notifications';
 import type { OsName } from '@/platform/system';
 import { createMemoryFiles } from '@/platform/sim/memoryFiles';
+import { createMemoryNotifications, type MemoryNotifications } from '@/platform/sim/memoryNotifications';
 import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
 import { createMemorySystem } from '@/platform/sim/memorySystem';
 import { createSimPlatformBle, SIM_MONITOR_ID } from '@/platform/sim/simBle';
@@ -24,7 +24,7 @@ interface Fixture {
   writes: string[];
   storage: ReturnType<typeof createMemoryStorage>;
   awake: boolean[];
-  notifications: Notifications & { on: boolean; cleared: number };
+  notifications: MemoryNotifications;
 }
 
 // A central that only records writes: the handlers' bodies and their timing, frame by frame.
@@ -41,15 +41,7 @@ function makePage(options: { os?: OsName; buildCodes?: boolean } = {}): Fixture 
   } as unknown as BleCentral;
   const storage = createMemoryStorage();
   const awake: boolean[] = [];
-  const notifications = {
-    on: true,
-    cleared: 0,
-    enabled: () => Promise.resolve(notifications.on),
-    clearAll: () => {
-      notifications.cleared += 1;
-      return Promise.resolve();
-    },
-  };
+  const notifications = createMemoryNotifications();
   const platform: Platform = {
     storage,
     secure: createMemorySecureStorage(),
@@ -304,10 +296,10 @@ describe('settings handlers on the page', () => {
     'low-capacity item on %s with notifications %s: cleared %i, toast %j, dialog opens',
     async (os, on, cleared, toast) => {
       const { page, notifications } = makePage({ os });
-      notifications.on = on;
+      notifications.allowed = on;
       page.openSettingDialog('showLowBattery');
       await vi.advanceTimersByTimeAsync(0);
-      expect(notifications.cleared).toBe(cleared);
+      expect(notifications.clears).toBe(cleared);
       expect(page.toastText).toBe(toast);
       expect(page.showLowBattery).toBe(true);
     },

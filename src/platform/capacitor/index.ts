@@ -102,7 +102,7 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
       os,
     ),
     ble: options.ble ? options.ble(capacitorBle) : capacitorBle(),
-    notifications: createNotifications(LocalNotifications, Haptics),
+    notifications: createNotifications(os, LocalNotifications, Haptics),
     screen: createKeepAwake(KeepAwake),
     // iOS has no back button; the browser's stand-in is the shell's
     backButton: os === 'android' ? createAndroidBackButton(App) : undefined,
