@@ -10,6 +10,7 @@ import { installExport } from './export/page';
 import { installCustomRange } from './history/custom';
 import { installSettings } from './settings/handlers';
 import { installFirmware } from './firmware/upgrade';
+import { installAlarm } from './alarm/install';
 import { initLanguage } from './static/language';
 
 async function main(): Promise<void> {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     installCustomRange,
     installExport,
     installFirmware,
+    installAlarm,
   );
   const router = createAppRouter();
   page.openCustomView = (data) => {

@@ -8,6 +8,7 @@ import { storedTheme } from '@/pages/index/theme';
 import { StorageKey } from '@/platform/storage';
 import { numberOf, removeTag, type DeviceRecord } from '@/protocol/record';
 import { t } from '@/static/language';
+import { warnBeforeLowBatteryDialog } from '@/alarm/permission';
 import {
   afterSalesScreen,
   RESTART,
@@ -172,30 +173,6 @@ export function applyOutcome(page: IndexPage, outcome: SettingOutcome): void {
   }
 }
 
-/**
- * The low-capacity item's check: with notifications off the user is told to allow them (on iOS
- * the app's shown notifications are cleared too). The dialog opens in every case.
- */
-async function judgeIosPermissionPush(page: IndexPage): Promise<void> {
-  const notifications = page.platform.notifications;
-  if (!notifications) return;
-  let enabled: boolean;
-  try {
-    enabled = await notifications.enabled();
-  } catch {
-    return;
-  }
-  if (enabled) return;
-  let ios = false;
-  try {
-    ios = page.platform.system.os() === 'ios';
-  } catch {
-    ios = false;
-  }
-  if (ios) await notifications.clearAll().catch(() => undefined);
-  page.toast(t('set', 'openAPPNotifyPermission'));
-}
-
 export interface SettingsOptions {
   /** after-sales codes; the build's settings by default */
   readonly afterSalesCodes?: AfterSalesCodes;
@@ -263,7 +240,7 @@ export function createSettingsInstaller(options: SettingsOptions = {}): Installe
 
     page.openSettingDialog = guard('openSettingDialog', (flag: DialogFlag) => {
       if (flag === 'showLowBattery') {
-        void judgeIosPermissionPush(page)
+        void warnBeforeLowBatteryDialog(page)
           .catch(() => undefined)
           .finally(() => {
             page.showLowBattery = true;

@@ -1,6 +1,7 @@
 // The main page over the simulated BLE central and monitors, with in-memory storage: what the
 // integration tests and the handshake benchmark drive. Create it after faking the timers.
 import type { Platform } from '@/platform';
+import type { Notifications } from '@/platform/notifications';
 import { createSimPlatformBle, type SimPlatformBleOptions } from '@/platform/sim/simBle';
 import type { SimCentral } from '@/platform/sim/simCentral';
 import { createMemoryFiles } from '@/platform/sim/memoryFiles';
@@ -14,6 +15,8 @@ export interface SimPageOptions extends SimPlatformBleOptions {
   /** Remembered device passwords at start. */
   passwords?: number[];
   features?: Installer[];
+  /** The phone's notifications; none by default. */
+  notifications?: Notifications;
 }
 
 export interface SimPage {
@@ -25,7 +28,7 @@ export interface SimPage {
 }
 
 export function createSimPage(options: SimPageOptions = {}): SimPage {
-  const { stored, passwords, features = [], ...bleOptions } = options;
+  const { stored, passwords, features = [], notifications, ...bleOptions } = options;
   const ble = createSimPlatformBle(bleOptions);
   const platform: Platform = {
     storage: createMemoryStorage(stored ?? {}),
@@ -33,6 +36,7 @@ export function createSimPage(options: SimPageOptions = {}): SimPage {
     system: createMemorySystem(),
     files: createMemoryFiles(),
     ble,
+    notifications,
   };
   const page = createIndexPage(platform, ...features);
   return {
