@@ -1,0 +1,180 @@
+// The low-capacity alarm in the built app on the demo monitor, in the page's virtual time: the
+// demo battery swings between discharging and charging over two minutes (12 A at the peaks), so
+// with a 1 Ah preset capacity it loses a few per cent in its first half-minute and then recovers.
+// A threshold just under the present percentage is crossed as it discharges.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import {
+  connectDemo,
+  dialog,
+  paneShown,
+  settingItem,
+  settingValue,
+  showSettings,
+  tab,
+  typeInto,
+} from './app';
+import { openApp, useChromium } from './browser';
+
+const SHOTS = 'test-results/alarm';
+const browser = useChromium(SHOTS);
+
+const ALARM = /^The battery is only (\d+)%, please charge it as soon as possible$/;
+const PERMISSION = 'Please first enable notification permissions for the app.';
+
+declare global {
+  interface Window {
+    /** every text the toast showed, in order */
+    __toasts: string[];
+    /** every notification the app made: title and text */
+    __notices: { title: string; body: string }[];
+  }
+}
+
+/** Records the toasts as the user sees them, and the browser notifications the app makes. */
+function recorder(): void {
+  window.__toasts = [];
+  window.__notices = [];
+  let shown = '';
+  new MutationObserver(() => {
+    const text = document.querySelector('.mq-toast')?.textContent?.trim() ?? '';
+    if (text && text !== shown) window.__toasts.push(text);
+    shown = text;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  const Real = window.Notification;
+  if (!Real) return;
+  class Recorded extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      if (title) window.__notices.push({ title, body: options?.body ?? '' });
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+}
+
+let page: Page | undefined;
+
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+/** Lets virtual time run in small steps until `done` holds; fails after `maxMs` of it. */
+async function runUntil(p: Page, done: () => Promise<boolean>, maxMs = 20_000, stepMs = 200): Promise<void> {
+  for (let t = 0; t <= maxMs; t += stepMs) {
+    if (await done()) return;
+    await p.clock.runFor(stepMs);
+  }
+  throw new Error(`not reached within ${maxMs} ms of page time`);
+}
+
+const visible = (p: Page, selector: string) => () => p.locator(selector).isVisible();
+const gone = (p: Page, selector: string) => async () => (await p.locator(selector).count()) === 0;
+const toasts = (p: Page) => p.evaluate(() => window.__toasts);
+const notices = (p: Page) => p.evaluate(() => window.__notices);
+const alarms = async (p: Page) => (await toasts(p)).filter((t) => ALARM.test(t));
+
+/** The app on the demo at page time zero, with the clock in the test's hands. */
+async function open(permission: 'granted' | 'default'): Promise<Page> {
+  const p = await openApp(browser(), 'about:blank');
+  if (permission === 'granted') await p.context().grantPermissions(['notifications']);
+  await p.addInitScript(recorder);
+  await p.clock.install();
+  await p.goto(`${inject('appUrl')}?ble=demo`);
+  await runUntil(p, visible(p, '[data-test=search]'));
+  return p;
+}
+
+/** Connects while the page clock runs. */
+async function connect(p: Page): Promise<void> {
+  const connecting = connectDemo(p);
+  let done = false;
+  void connecting.finally(() => (done = true));
+  await runUntil(p, () => Promise.resolve(done));
+  await connecting;
+}
+
+/** Opens a settings dialog, types a value and confirms it, the clock running. */
+async function confirmValue(p: Page, flag: string, value: string): Promise<void> {
+  await settingItem(p, flag).click();
+  await runUntil(p, visible(p, `[data-dialog="${flag}"] input`));
+  await typeInto(p, flag, value);
+  await dialog(p, flag).getByRole('button', { name: 'Confirm' }).click();
+  await runUntil(p, gone(p, `[data-dialog="${flag}"]`));
+}
+
+/** A 1 Ah battery, then a threshold one under its present rounded percentage. */
+async function thresholdJustUnder(p: Page): Promise<number> {
+  await showSettings(p);
+  await confirmValue(p, 'showPresetBatteryCapacity', '1');
+  await runUntil(
+    p,
+    async () => (await settingValue(p, 'showPresetBatteryCapacity').textContent()) === '1.0Ah',
+  );
+  // the monitor caps the remaining charge at the new capacity on its next second
+  await p.clock.runFor(1500);
+  const present = await p.evaluate(() => {
+    const text = document.querySelector('[data-item="showMBFree"] [data-value]')?.textContent ?? '';
+    return Number.parseInt(text, 10);
+  });
+  expect(present).toBeGreaterThan(90);
+  const threshold = present - 1;
+  await settingItem(p, 'protect').click();
+  await confirmValue(p, 'showLowBattery', String(threshold));
+  await runUntil(p, async () => (await settingValue(p, 'showLowBattery').textContent()) === `${threshold}%`);
+  return threshold;
+}
+
+describe('low-capacity alarm on the demo monitor', () => {
+  it('without the notification permission: the alarm text as a toast, once per spell below', async () => {
+    const p = await open('default');
+    page = p;
+    await connect(p);
+    // the prompt at page show
+    expect((await toasts(p)).filter((t) => t === PERMISSION)).toHaveLength(1);
+    const threshold = await thresholdJustUnder(p);
+    // and the warning before the low-capacity dialog
+    expect((await toasts(p)).filter((t) => t === PERMISSION)).toHaveLength(2);
+    expect(await alarms(p)).toEqual([]);
+
+    // discharging: the alarm once, at the threshold
+    await runUntil(p, async () => (await alarms(p)).length > 0, 25_000);
+    expect(await alarms(p)).toEqual([expect.stringContaining(`only ${threshold}%`)]);
+    await p.screenshot({ path: `${SHOTS}/alarm-toast.png` });
+
+    // further down and back up above the threshold: no second alarm yet
+    await p.clock.runFor(55_000);
+    expect(await alarms(p)).toHaveLength(1);
+    // discharging again from 90 s on: the second spell alarms once
+    await runUntil(p, async () => (await alarms(p)).length > 1, 40_000);
+    expect(await alarms(p)).toHaveLength(2);
+    expect(await notices(p)).toEqual([]);
+
+    // the prompt is not shown again, not even after a reload
+    await p.reload();
+    await runUntil(p, visible(p, '[data-pane="main"]'));
+    await p.clock.runFor(3000);
+    expect(await toasts(p)).toEqual(expect.arrayContaining(['Connection successful']));
+    expect(await toasts(p)).not.toContain(PERMISSION);
+  });
+
+  it('with the permission: one browser notification and no toast, the prompt never shown', async () => {
+    const p = await open('granted');
+    page = p;
+    await connect(p);
+    const threshold = await thresholdJustUnder(p);
+    await runUntil(p, async () => (await notices(p)).length > 0, 25_000);
+    expect(await notices(p)).toEqual([
+      {
+        title: 'Low capacity reminder',
+        body: `The battery is only ${threshold}%, please charge it as soon as possible`,
+      },
+    ]);
+    await p.clock.runFor(10_000);
+    expect(await notices(p)).toHaveLength(1);
+    expect(await toasts(p)).not.toContain(PERMISSION);
+    expect(await alarms(p)).toEqual([]);
+    await tab(p, 0).click();
+    await paneShown(p, 0);
+  });
+});
