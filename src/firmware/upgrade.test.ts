@@ -165,6 +165,17 @@ describe('a whole upgrade', () => {
     expect(page.toastText).toBe('Data has been cleared.');
   });
 
+  it('a second Confirm while the first is under way starts nothing more', async () => {
+    const { s, page, monitor } = await servicePage();
+    confirmCode(page, '240');
+    confirmCode(page, '240');
+    await until(() => writes(s).includes(LOADER_ENTRY));
+    confirmCode(page, '240');
+    await until(() => page.showUpgradeCompleted);
+    expect(writes(s).filter((hex) => hex === LOADER_ENTRY)).toHaveLength(1);
+    expect(monitor.loaderImage).toEqual(await image(IMAGE_240));
+  });
+
   it('fetches code "000" for an empty field', async () => {
     const { page } = await servicePage();
     const asked: string[] = [];

@@ -203,7 +203,8 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
   };
 
   page.confirmFirmware = guard('confirmFirmware', () => {
-    if (fetching || !connected(page)) return;
+    // one upgrade at a time: Enter in the field still reaches here under the loading popup
+    if (fetching || page.dataUpgradeFile !== undefined || page.showUpgrade || !connected(page)) return;
     const code = firmwareCode(page.valueFirmware);
     if (code === undefined) {
       page.toast(t('lan', 'firmwareCodError'));
