@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { installHistory } from './history/historyPage';
 import { launch } from './launch';
 import { PAGE_KEY } from './pages/index/dialogs/context';
 import { installShell } from './pages/index/navigation';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     platform,
     installShell,
     installSettings,
+    installHistory,
     installCustomRange,
     installExport,
     installFirmware,

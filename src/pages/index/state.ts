@@ -11,6 +11,7 @@
 // Feature watchers run inside `page.scope.run(() => watch(…, { flush: 'sync' }))` so that they
 // see every change and stop with the page.
 import { effectScope, markRaw, nextTick, reactive, type EffectScope } from 'vue';
+import type { Anchor, HistoryRecord } from '@/history/frames';
 import type { Platform } from '@/platform';
 import type { DeviceRecord } from '@/protocol/record';
 import { installWriter } from '@/protocol/writer';
@@ -201,8 +202,8 @@ export interface IndexState extends Flags, Values {
   toastText: string;
 
   // history and export
-  historyData: unknown[];
-  historyTime: unknown[];
+  historyData: HistoryRecord[];
+  historyTime: Anchor[];
   dataTrue: boolean;
   dataTrue1: boolean;
   dataTrue2: boolean;

@@ -1,0 +1,88 @@
+// The CURVE tab in Chromium on the demo monitor: the live curve grows, history mode draws the
+// newest block, the left arrow loads the one before; screenshots of both themes and layouts.
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { connectDemo, dialog, paneShown, tab } from './app';
+import { LANDSCAPE, openApp, PORTRAIT, useChromium } from './browser';
+
+const SHOTS = 'test-results/e2e';
+const browser = useChromium(SHOTS);
+
+async function curvesOfDemo(viewport = PORTRAIT, yellow = false): Promise<Page> {
+  const page = await openApp(browser(), `${inject('appUrl')}?ble=demo`, { viewport });
+  await page.locator('[data-test=search]').waitFor();
+  if (yellow) {
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme', 'true'));
+    await page.reload();
+    await page.locator('[data-test=search]').waitFor();
+  }
+  await connectDemo(page);
+  await tab(page, 1).click();
+  await paneShown(page, 1);
+  await page.locator('[data-chart=live] canvas').waitFor();
+  return page;
+}
+
+const points = async (page: Page, chart: 'live' | 'history') =>
+  Number(await page.locator(`[data-chart=${chart}]`).getAttribute('data-points'));
+const firstTime = (page: Page) => page.locator('[data-chart=history]').getAttribute('data-first');
+
+/** Waits until the chart's point count passes `more`. */
+async function morePoints(page: Page, chart: 'live' | 'history', more: number): Promise<void> {
+  await page.waitForFunction(
+    ([c, n]) => Number(document.querySelector(`[data-chart=${c}]`)?.getAttribute('data-points')) > Number(n),
+    [chart, more] as const,
+  );
+}
+
+async function enterHistory(page: Page): Promise<void> {
+  // the history button refuses while the monitor's clock is unset: the app sets it on connecting
+  await page.waitForFunction(() => Boolean(document.querySelector('[data-test=time]')?.textContent?.trim()));
+  await page.locator('[data-field=history-button]').click();
+  await dialog(page, 'showGettingHistoricalCurve').getByRole('button', { name: 'Confirm' }).click();
+  await morePoints(page, 'history', 0);
+}
+
+describe('the CURVE tab', () => {
+  it('the live curve grows, history mode draws the newest block, the left arrow loads the one before', async () => {
+    const page = await curvesOfDemo();
+    const live = await points(page, 'live');
+    await morePoints(page, 'live', live);
+    expect(await page.locator('[data-field=present-voltage]').textContent()).toMatch(/^\d+(\.\d+)?V$/);
+
+    await enterHistory(page);
+    // the newest block: 300 slots ending past the write position, the ones not yet written empty
+    const newest = await firstTime(page);
+    expect(newest).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
+    expect(await points(page, 'history')).toBeLessThan(300);
+    await page.locator('[data-field=export-curve]').waitFor();
+    await page.screenshot({ path: `${SHOTS}/curves-history-newest.png` });
+
+    await page.locator('[data-field=left-arrow]').click();
+    await page.waitForFunction((before) => document.querySelector('[data-chart=history]')?.getAttribute('data-first') !== before, newest);
+    const earlier = await firstTime(page);
+    expect(Date.parse(newest!) - Date.parse(earlier!)).toBe(300_000);
+    expect(await points(page, 'history')).toBe(300);
+    await page.locator('[data-field=right-arrow]').click();
+    await page.waitForFunction((n) => document.querySelector('[data-chart=history]')?.getAttribute('data-first') === n, newest);
+    await page.context().close();
+  });
+
+  it.each([
+    ['blue', false],
+    ['yellow', true],
+  ])('%s theme, portrait and landscape', async (name, yellow) => {
+    for (const [orientation, viewport] of [
+      ['portrait', PORTRAIT],
+      ['landscape', LANDSCAPE],
+    ] as const) {
+      const page = await curvesOfDemo(viewport, yellow);
+      await morePoints(page, 'live', 2);
+      await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-curves.png` });
+      await enterHistory(page);
+      await page.locator('[data-field=export-curve]').waitFor();
+      await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-curves-history.png` });
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,368 @@
+// History on the main page against the simulated monitor, in virtual time: the index fetch,
+// the first block, earlier blocks and paging, the faults, and a link lost in each fetch.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isComplete } from '@/protocol/record';
+import type { HistoryFault, HistoryRequest } from '@/platform/sim/monitorHistory';
+import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
+import type { SimMonitorOptions } from '@/platform/sim/simMonitor';
+import { until } from '@/platform/sim/simTesting';
+import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { setLanguage, t } from '@/static/language';
+import { installHistory, type HistoryPage } from './historyPage';
+
+let sim: SimPage | undefined;
+const NOW = new Date(2024, 2, 15, 10, 15, 30);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  setLanguage('en');
+});
+
+afterEach(() => {
+  sim?.dispose();
+  sim = undefined;
+  vi.useRealTimers();
+});
+
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+interface Setup {
+  s: SimPage;
+  page: HistoryPage;
+  /** Command frames written from now on. */
+  mark(): () => string[];
+}
+
+async function ready(monitor: SimMonitorOptions = {}, passwords?: number[]): Promise<Setup> {
+  const s = createSimPage({
+    monitor: { clock: NOW, presetSamples: 450, ...monitor },
+    passwords,
+    features: [installHistory],
+  });
+  sim = s;
+  const page = s.page as HistoryPage;
+  page.pageLoad();
+  page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
+  await until(() => isComplete(page.dataObject) && page.dataObject.f2 !== '0101');
+  await wait(7000); // past the clock setting
+  const mark = () => {
+    const from = s.ble.writes.length;
+    return () => s.ble.writes.slice(from).map((w) => w.hex);
+  };
+  return { s, page, mark };
+}
+
+/** The monitor fails the requests that `fail` picks. */
+function faults(fail: (request: HistoryRequest) => HistoryFault | undefined): SimMonitorOptions {
+  return { historyFault: fail };
+}
+
+async function enterHistory(page: HistoryPage): Promise<void> {
+  page.historyChange(true);
+  expect(page.historyShow).toBe(true);
+  expect(page.showGettingHistoricalCurve).toBe(true);
+  page.confirmGettingHistoricalCurve();
+}
+
+const frame = (body: string) => `bb${body}0cee`;
+const INDEX = frame('31f4');
+const historyTimers = (page: HistoryPage) => [
+  page.curveTime,
+  page.curveSetTime,
+  page.curveStep,
+  page.historyIndexTimer,
+  page.historyIndexGiveUp,
+];
+
+describe('index fetch', () => {
+  it('asks again every 2 s and gives up after 20 s without anchors', async () => {
+    const { page, mark } = await ready(faults((r) => (r.kind === 'index' ? { kind: 'silent' } : undefined)));
+    const writes = mark();
+    await enterHistory(page);
+    expect(page.showLoading).toBe(true);
+    expect(page.showGettingHistoricalCurve).toBe(false);
+    await wait(10);
+    expect(writes()).toEqual([INDEX]);
+    await wait(2000);
+    expect(writes()).toEqual([INDEX, INDEX]);
+    await wait(17_890);
+    expect(writes().filter((w) => w === INDEX)).toHaveLength(10);
+    expect(page.historyShow).toBe(true);
+    await wait(100);
+    expect(page.historyShow).toBe(false);
+    expect(page.toastText).toBe(t('lan', 'getFailed'));
+    expect(page.showLoading).toBe(false);
+    expect(historyTimers(page)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    await wait(5000);
+    expect(writes().filter((w) => w === INDEX)).toHaveLength(10);
+  });
+
+  it('keeps the anchors with the current-position and block-end anchors', async () => {
+    const { page } = await ready(faults((r) => (r.kind === 'block' ? { kind: 'silent' } : undefined)));
+    await enterHistory(page);
+    await until(() => page.historyTime.length > 0);
+    const d5 = Number(page.dataObject.d5);
+    expect(page.historyTime).toEqual([
+      { time: '240315100800', index: '000000' },
+      { time: expect.stringMatching(/^2403151015\d\d$/), index: page.dataObject.d5 },
+      { time: expect.any(String), index: d5 + 300 - (d5 % 300) - 1 },
+    ]);
+    expect(page.dataTrue).toBe(false);
+  });
+});
+
+describe('first block', () => {
+  it('pauses the data record, asks for the block holding d5 and draws it', async () => {
+    const { s, page, mark } = await ready();
+    const writes = mark();
+    await enterHistory(page);
+    await until(() => !page.dataTrue);
+    const d5 = Number(page.dataObject.d5);
+    const u = 5 * Math.floor(d5 / 300);
+    expect(u).toBe(5);
+    expect(writes()).toContain('bb9af101f1' + writes().at(-1)!.slice(10));
+    await wait(480);
+    expect(writes().some((w) => w.endsWith('b90cee'))).toBe(false);
+    await wait(25);
+    expect(writes().at(-1)).toBe(frame('05b9'));
+    await wait(20);
+    expect(writes().at(-1)).toBe(frame('05b8'));
+    await until(() => page.x2.length === 300 && page.x2[0].index !== undefined);
+    expect(page.timStart).toBe(5);
+    expect([page.start, page.end]).toEqual([0, 300]);
+    expect(page.showLoading).toBe(false);
+    expect(page.x2[0]).toMatchObject({ index: 300, time: '2024/03/15 10:13:00' });
+    expect(page.x2[0].a0).toBe(String(s.ble.monitor()!.samples[300].voltage).padStart(4, '0'));
+    await until(() => writes().some((w) => w.startsWith('bb9af100f1')));
+    expect(s.ble.monitor()!.snapshot().f1).toBe('00');
+    expect(historyTimers(page)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  });
+
+  it.each<[string, HistoryFault]>([
+    ['no answer', { kind: 'silent' }],
+    ['a 299-record block, which is ignored', { kind: 'short', records: 299 }],
+  ])('asks once more after 5 s on %s', async (_, fault) => {
+    const { page, mark } = await ready(faults((r) => (r.kind === 'block' && r.n === 0 ? fault : undefined)));
+    await enterHistory(page);
+    await until(() => !page.dataTrue);
+    await wait(600);
+    const writes = mark();
+    await wait(4000);
+    expect(page.dataTrue).toBe(false);
+    expect(page.x2[0].index).toBeUndefined();
+    await wait(1000);
+    expect(writes()).toEqual([frame('05b9'), frame('05b8')]);
+    await until(() => page.x2[0]?.index === 300);
+  });
+
+  it('asks again at once on a block without records', async () => {
+    const { s, page } = await ready(faults((r) => (r.kind === 'block' && r.n === 0 ? { kind: 'empty' } : undefined)));
+    await enterHistory(page);
+    await until(() => page.x2[0]?.index === 300);
+    expect(s.ble.monitor()!.historyRequests.filter((r) => r.kind === 'block')).toHaveLength(2);
+  });
+
+  it('gives up after 20 s: history mode ends and the data record is switched on again', async () => {
+    const { s, page, mark } = await ready(faults((r) => (r.kind === 'block' ? { kind: 'silent' } : undefined)));
+    await enterHistory(page);
+    await until(() => !page.dataTrue);
+    const writes = mark();
+    await wait(500 + 20_000);
+    expect(writes().filter((w) => w.includes('b8'))).toHaveLength(2);
+    expect(writes().some((w) => w.startsWith('bb9af100f1'))).toBe(true);
+    expect(page.historyShow).toBe(false);
+    expect(page.toastText).toBe(t('diagram', 'getFailed'));
+    expect(page.showLoading).toBe(false);
+    expect(page.dataTrue).toBe(true);
+    await wait(100);
+    expect(s.ble.monitor()!.snapshot().f1).toBe('00');
+    expect(historyTimers(page)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  });
+});
+
+describe('earlier blocks and paging', () => {
+  async function firstDrawn(monitor: SimMonitorOptions = {}) {
+    const setup = await ready(monitor);
+    await enterHistory(setup.page);
+    await until(() => setup.page.x2[0]?.index === 300);
+    // the data record is on again once the monitor reports it so
+    await until(() => setup.page.curveStep === undefined && setup.page.dataObject.f1 === '00');
+    return setup;
+  }
+
+  it('the left arrow fetches the block before, puts it in front and shows it; paging moves between them', async () => {
+    const { page, mark } = await firstDrawn();
+    const writes = mark();
+    page.leftFive();
+    expect(page.showLoading).toBe(true);
+    await wait(5);
+    expect(writes()).toEqual([frame('05b9')]);
+    await wait(20);
+    expect(writes()).toEqual([frame('05b9'), frame('00b8')]);
+    await until(() => page.x2.length === 600);
+    expect(page.timStart).toBe(0);
+    expect([page.start, page.end]).toEqual([0, 300]);
+    expect(page.x2[0]).toMatchObject({ index: '000000', time: '2024/03/15 10:08:00' });
+    expect(page.x2[299]).toMatchObject({ index: 299, time: '2024/03/15 10:12:59' });
+    expect(page.x2[300]).toMatchObject({ index: 300, time: '2024/03/15 10:13:00' });
+    expect(page.showLoading).toBe(false);
+
+    page.rightFive();
+    expect([page.start, page.end, page.showLoading]).toEqual([300, 600, false]);
+    page.rightFive();
+    expect([page.start, page.end]).toEqual([300, 600]);
+    await wait(500);
+    const before = writes().length;
+    page.leftFive();
+    expect([page.start, page.end, page.showLoading]).toEqual([0, 300, false]);
+    expect(writes()).toHaveLength(before);
+  });
+
+  it('counts taps on the left arrow within 500 ms once', async () => {
+    const { page, mark } = await firstDrawn();
+    const writes = mark();
+    page.leftFive();
+    await wait(200);
+    page.leftFive();
+    await wait(100);
+    expect(writes().filter((w) => w.includes('b8'))).toHaveLength(1);
+  });
+
+  it('gives up on an earlier block after 20 s and keeps what is shown', async () => {
+    const { s, page } = await firstDrawn();
+    s.ble.monitor()!.historyFault = () => ({ kind: 'silent' });
+    page.leftFive();
+    await wait(20_000);
+    expect(page.toastText).toBe(t('diagram', 'getFailed'));
+    expect(page.historyShow).toBe(true);
+    expect(page.x2).toHaveLength(300);
+    expect([page.timStart, page.showLoading, page.dataTrue1]).toEqual([5, false, true]);
+  });
+
+  it.each([
+    ['the clock unset', { f2: '0101', f3: '00' }, 'updatetime'],
+    ['the data record off', { f1: '01' }, 'opendatarecord'],
+  ] as const)('the left arrow and the history button only tell with %s', async (_, values, key) => {
+    const { page, mark } = await firstDrawn();
+    const writes = mark();
+    page.dataObject = { ...page.dataObject, ...values };
+    page.leftFive();
+    expect(page.toastText).toBe(t('diagram', key));
+    page.historyChange(false);
+    expect(page.historyShow).toBe(true);
+    expect(writes()).toEqual([]);
+  });
+
+  it('leaving history mode empties the buffer and the anchors', async () => {
+    const { page } = await firstDrawn();
+    page.historyChange(false);
+    expect(page.historyShow).toBe(false);
+    expect(page.x2).toHaveLength(300);
+    expect(page.x2.every((r) => r.time === undefined)).toBe(true);
+    expect([page.historyTime, page.historyData, page.timStart]).toEqual([[], [], 0]);
+  });
+});
+
+describe('checksum misses in history frames', () => {
+  it('counts three misses, then takes the remembered password and asks again', async () => {
+    const { s, page, mark } = await ready(
+      { password: 1234, ...faults((r) => (r.kind === 'index' && r.n! < 4 ? { kind: 'checksum' } : undefined)) },
+      [1234],
+    );
+    await enterHistory(page);
+    await wait(50);
+    expect(page.noPasswordNum1).toBe(1);
+    await wait(4000);
+    expect(page.noPasswordNum1).toBe(3);
+    expect(page.showPassword).toBe(false);
+    const writes = mark();
+    await wait(2000);
+    // the fourth miss: the password reported in f6 is remembered, the last command goes again
+    expect(page.passwd).toBe(1234);
+    expect(page.noPasswordNum1).toBe(0);
+    expect(writes().filter((w) => w === INDEX).length).toBeGreaterThanOrEqual(2);
+    await until(() => page.historyTime.length > 0);
+    expect(s.ble.monitor()!.historyRequests.filter((r) => r.kind === 'index').length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('opens the password dialog when f6 is not remembered, which ends history mode', async () => {
+    const { page } = await ready(
+      { password: 1234, ...faults((r) => (r.kind === 'index' ? { kind: 'checksum' } : undefined)) },
+      [1234],
+    );
+    await enterHistory(page);
+    await wait(50);
+    page.dataObject = { ...page.dataObject, f6: '4321' };
+    await wait(6100);
+    expect(page.showPassword).toBe(true);
+    expect(page.historyShow).toBe(false);
+    expect(page.showLoading).toBe(false);
+  });
+});
+
+describe('live curve', () => {
+  it('takes one point a second from the record, also in history mode', async () => {
+    const { page } = await ready();
+    const filled = () => page.x1.filter((p) => p.time !== '').length;
+    const before = filled();
+    expect(before).toBeGreaterThan(3);
+    await wait(3000);
+    expect(filled()).toBe(before + 3);
+    expect(page.x1).toHaveLength(300);
+    expect(page.x1.at(-1)!.time).toBe(page.lastTime);
+  });
+
+  it('a record with no samples written clears both charts', async () => {
+    const page = await firstDrawn();
+    page.dataObject = { ...page.dataObject, d5: '00' };
+    expect(page.historyShow).toBe(false);
+    expect(page.x1.every((p) => p.time === '')).toBe(true);
+    expect(page.x2.every((r) => r.time === undefined)).toBe(true);
+  });
+
+  async function firstDrawn() {
+    const setup = await ready();
+    await enterHistory(setup.page);
+    await until(() => setup.page.x2[0]?.index === 300);
+    return setup.page;
+  }
+});
+
+describe('a link lost in the middle of a fetch', () => {
+  it.each([
+    ['the index fetch', faults((r) => (r.kind === 'index' ? { kind: 'silent' } : undefined)), () => true],
+    ['the first block', faults((r) => (r.kind === 'block' ? { kind: 'silent' } : undefined)), (p: HistoryPage) => !p.dataTrue],
+  ])('%s resets all of it and leaves no timer', async (_, monitor, reached) => {
+    const { s, page, mark } = await ready(monitor);
+    await enterHistory(page);
+    await until(() => reached(page));
+    await wait(600);
+    s.ble.dropConnection(SIM_MONITOR_ID);
+    await wait(10);
+    expect(page.historyShow).toBe(false);
+    expect([page.historyTime, page.historyData]).toEqual([[], []]);
+    expect([page.dataTrue, page.dataTrue1, page.dataTrue2, page.showLoading]).toEqual([true, true, true, false]);
+    expect(historyTimers(page)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    const writes = mark();
+    await wait(30_000);
+    expect(writes()).toEqual([]);
+  });
+
+  it('the earlier block resets all of it and leaves no timer', async () => {
+    const { s, page, mark } = await ready();
+    await enterHistory(page);
+    await until(() => page.x2[0]?.index === 300);
+    await until(() => page.curveStep === undefined && page.dataObject.f1 === '00');
+    s.ble.monitor()!.historyFault = () => ({ kind: 'silent' });
+    page.leftFive();
+    await wait(1000);
+    s.ble.dropConnection(SIM_MONITOR_ID);
+    await wait(10);
+    expect([page.historyShow, page.dataTrue1, page.showLoading, page.timStart]).toEqual([false, true, false, 0]);
+    expect(historyTimers(page)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    const writes = mark();
+    await wait(30_000);
+    expect(writes()).toEqual([]);
+  });
+});

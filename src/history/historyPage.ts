@@ -1,0 +1,544 @@
+// History on the main page: the index and block parsers with their checksum-miss handling, the
+// index fetch, the three block requesters' reactions to the completion flags, the live curve's
+// intake from the device record, and the curves screen's requests. The rules are in frames.ts,
+// curves.ts and requests.ts; here they become fields, `writeData`, toasts and timers.
+import { markRaw, watch } from 'vue';
+import type { IndexPage } from '@/pages/index/state';
+import { clearTimer, every, guard, later, type TimerHandle } from '@/pages/index/stateTimers';
+import { numberOf, valueOf } from '@/protocol/record';
+import { PASSWORD_MISSES, PASSWORD_REQUEST, readPasswords } from '@/protocol/writer';
+import { t } from '@/static/language';
+import {
+  bufferPlaceholders,
+  CURVE_POINTS,
+  historyCheck,
+  intervalOf,
+  leftArrowCheck,
+  liveIntake,
+  livePlaceholders,
+  stampBuffer,
+  windowBack,
+  windowForward,
+  type BufferRecord,
+  type LivePoint,
+} from './curves';
+import { BLOCK_RECORDS, blockRecords, historyChecksumPasses, indexAnchors } from './frames';
+import {
+  BLOCK_GAP_MS,
+  BLOCK_UNITS,
+  blockRequest,
+  earlierBlockUnit,
+  firstBlockUnit,
+  INDEX_REQUEST,
+  RECORD_OFF,
+  RECORD_ON,
+} from './requests';
+
+/** Index fetch: resend every 2 s, give up after 20 s. */
+export const INDEX_RESEND_MS = 2000;
+export const INDEX_GIVE_UP_MS = 20_000;
+/** Block requests: one resend after 5 s, give up after 20 s. */
+export const BLOCK_RESEND_MS = 5000;
+export const BLOCK_GIVE_UP_MS = 20_000;
+/** The first block is asked for this long after the anchors arrive. */
+export const FIRST_BLOCK_DELAY_MS = 500;
+/** Steps after a block answer: the draw, then the data record back on. */
+export const AFTER_BLOCK_MS = 100;
+/** Taps on the left arrow within this time count once. */
+export const LEFT_TAP_MS = 500;
+
+/** The curves screen's own state, kept on the page so that it runs while the pane is hidden. */
+export interface CurvesState {
+  /** series toggles */
+  voltage: boolean;
+  current: boolean;
+  /** live points, oldest first, always 300 */
+  x1: LivePoint[];
+  /** history buffer: all blocks loaded in this visit to history mode, oldest first */
+  x2: BufferRecord[];
+  vmin: number;
+  vmax: number;
+  amax: number;
+  /** first record of the oldest loaded block, in units of 60 records */
+  timStart: number;
+  /** the window of x2 on the history chart */
+  start: number;
+  end: number;
+  /** time of the last live point */
+  lastTime: string | undefined;
+  /** the phone's time of the last history draw */
+  historyDrawnAt: number;
+  /** the block request's resend (5 s) and give-up (20 s) */
+  curveTime: TimerHandle | undefined;
+  curveSetTime: TimerHandle | undefined;
+  /** the short steps around a block request (20 ms, 100 ms, 500 ms) */
+  curveStep: TimerHandle | undefined;
+  /** the index fetch's resend (2 s) and give-up (20 s) */
+  historyIndexTimer: TimerHandle | undefined;
+  historyIndexGiveUp: TimerHandle | undefined;
+}
+
+/** The page with the curves screen's state on it. */
+export type HistoryPage = IndexPage & CurvesState;
+
+declare module '@/pages/index/state' {
+  interface PageOperations {
+    /** Confirm of the history notice: the index fetch. */
+    confirmGettingHistoricalCurve(): void;
+    /** The history button: enter (true) or leave (false) history mode, after its checks. */
+    historyChange(on: boolean): void;
+    /** Left arrow: the previous 300 records, fetching the block before when needed. */
+    leftFive(): void;
+    /** Right arrow: the next 300 records of the buffer. */
+    rightFive(): void;
+    toggleVoltage(): void;
+    toggleCurrent(): void;
+    /** The history draw. */
+    dataChange(): void;
+  }
+}
+
+function curvesState(): CurvesState {
+  // the point lists are replaced whole, never changed in place: no need to watch inside them
+  return {
+    voltage: true,
+    current: true,
+    x1: markRaw(livePlaceholders()),
+    x2: markRaw(bufferPlaceholders()),
+    vmin: 0,
+    vmax: 120,
+    amax: 400,
+    timStart: 0,
+    start: 0,
+    end: CURVE_POINTS,
+    lastTime: undefined,
+    historyDrawnAt: 0,
+    curveTime: undefined,
+    curveSetTime: undefined,
+    curveStep: undefined,
+    historyIndexTimer: undefined,
+    historyIndexGiveUp: undefined,
+  };
+}
+
+const connected = (page: HistoryPage): boolean => Boolean(page.bluetooth?.deviceId);
+
+export function installHistory(base: IndexPage): void {
+  const page = Object.assign(base, curvesState()) as HistoryPage;
+  const { platform } = page;
+  let leftTapAt = -Infinity;
+  /** The data record was switched off for the first block and not yet on again. */
+  let recordPaused = false;
+
+  const stopBlockTimers = () => {
+    page.curveTime = clearTimer(page.curveTime);
+    page.curveSetTime = clearTimer(page.curveSetTime);
+    page.curveStep = clearTimer(page.curveStep);
+  };
+  const stopIndexTimers = () => {
+    page.historyIndexTimer = clearTimer(page.historyIndexTimer);
+    page.historyIndexGiveUp = clearTimer(page.historyIndexGiveUp);
+  };
+  const step = (what: string, fn: () => void, ms: number) => {
+    clearTimer(page.curveStep);
+    page.curveStep = later(
+      what,
+      () => {
+        page.curveStep = undefined;
+        fn();
+      },
+      ms,
+    );
+  };
+  const takeRanges = () => {
+    page.vmin = page.numStart;
+    page.vmax = page.numEnd;
+    page.amax = page.numEnd1;
+  };
+  const pauseRecord = () => {
+    recordPaused = true;
+    page.writeData(RECORD_OFF);
+  };
+  const resumeRecord = () => {
+    if (!recordPaused) return;
+    recordPaused = false;
+    page.writeData(RECORD_ON);
+  };
+
+  /** The block request: count, then the start 20 ms later. */
+  const requestBlock = (start: number) => {
+    const [count, first] = blockRequest(BLOCK_UNITS, start);
+    page.writeData(count);
+    step('block start', () => page.writeData(first), BLOCK_GAP_MS);
+  };
+
+  // --- parsers --------------------------------------------------------------------------------
+
+  const askPassword = () => {
+    page.showPassword = true;
+    page.hideModalLoading();
+    page.showLoading = false;
+  };
+
+  /** A history frame failed its checksum: count it, then try the remembered passwords or ask. */
+  const checksumMiss = () => {
+    const known = valueOf(page.dataObject, 'f6') !== undefined;
+    const reported = numberOf(page.dataObject, 'f6') ?? 0;
+    if (page.noPasswordNum1 >= PASSWORD_MISSES) {
+      page.passwd = undefined;
+      if (reported > 0 && readPasswords(platform.secure).includes(reported)) {
+        page.showPassword = false;
+        page.noPasswordNum1 = 0;
+        page.passwd = reported;
+        page.writeData(page.writeDataValue);
+        page.close();
+      } else if (known) {
+        if (!page.showPassword) askPassword();
+      } else {
+        page.writeData(PASSWORD_REQUEST);
+      }
+    } else if (reported > 0) {
+      page.showPassword = false;
+      page.noPasswordNum1 += 1;
+    } else {
+      page.writeData(PASSWORD_REQUEST);
+    }
+  };
+
+  const passed = () => {
+    page.noPasswordNum1 = 0;
+    page.showPassword = false;
+  };
+
+  page.historyTimeStrToObj = (frames) => {
+    if (!frames.every((frame) => historyChecksumPasses(frame, page.passwd))) {
+      checksumMiss();
+      return;
+    }
+    passed();
+    const { f2, f3, d5, f8 } = page.dataObject;
+    const anchors = indexAnchors(frames, { f2, f3, d5, f8 });
+    if (anchors.length === 0) return;
+    // the fetch has what it waited for: its resend and give-up would only stop themselves
+    stopIndexTimers();
+    page.historyTime = [...page.historyTime, ...anchors];
+    page.dataTrue = false;
+  };
+
+  page.historyStrToObj = (byteList) => {
+    const records = blockRecords(byteList);
+    // voltages without their currents: no meaning, so no effect; the requester's resend applies
+    if (records === null) return;
+    if (!historyChecksumPasses(byteList, page.passwd)) {
+      checksumMiss();
+      return;
+    }
+    passed();
+    if (records.length > 0 && records.length < BLOCK_RECORDS) return;
+    if (records.length > 0) page.historyData = records;
+    page.dataTrue = true;
+    page.dataTrue1 = true;
+    page.dataTrue2 = true;
+  };
+
+  // --- index fetch ----------------------------------------------------------------------------
+
+  page.confirmGettingHistoricalCurve = () => {
+    page.showLoading = true;
+    page.showGettingHistoricalCurve = false;
+    stopIndexTimers();
+    page.historyIndexGiveUp = later(
+      'index give-up',
+      () => {
+        page.historyIndexGiveUp = undefined;
+        if (page.historyTime.length > 0) return;
+        if (!connected(page) || !page.historyShow) {
+          stopIndexTimers();
+          return;
+        }
+        page.historyIndexTimer = clearTimer(page.historyIndexTimer);
+        page.historyShow = false;
+        page.toast(t('lan', 'getFailed'));
+        page.showLoading = false;
+      },
+      INDEX_GIVE_UP_MS,
+    );
+    page.writeData(INDEX_REQUEST);
+    page.historyIndexTimer = every(
+      'index resend',
+      () => {
+        if (!connected(page) || !page.historyShow || page.historyTime.length > 0) stopIndexTimers();
+        else page.writeData(INDEX_REQUEST);
+      },
+      INDEX_RESEND_MS,
+    );
+  };
+
+  // --- drawing --------------------------------------------------------------------------------
+
+  page.dataChange = () => {
+    const anchors = page.historyTime.slice();
+    const records = page.historyData.slice();
+    page.historyData = [];
+    let x2: BufferRecord[];
+    if (page.historyShow) {
+      x2 = [...records, ...page.x2];
+    } else {
+      x2 = bufferPlaceholders();
+      page.historyTime = [];
+    }
+    if (anchors.length > 0 && records.length > 0) x2 = stampBuffer(x2, anchors, intervalOf(page.dataObject));
+    page.x2 = markRaw(x2);
+    page.historyDrawnAt = Date.now();
+    page.showLoading = false;
+  };
+
+  const resetWindow = () => {
+    page.timStart = 0;
+    page.start = 0;
+    page.end = CURVE_POINTS;
+  };
+
+  // --- first block (dataTrue) and earlier block (dataTrue1) ----------------------------------
+
+  const onDataTrue = (done: boolean) => {
+    if (!connected(page) || !page.historyShow) {
+      page.curveTime = clearTimer(page.curveTime);
+      page.showLoading = false;
+      return;
+    }
+    const u = firstBlockUnit(valueOf(page.dataObject, 'd5'));
+    if (!done) {
+      if (page.dataObject.f1 === '00') pauseRecord();
+      step(
+        'first block',
+        () => {
+          clearTimer(page.curveSetTime);
+          page.curveSetTime = later('first block give-up', () => firstBlockGiveUp(), BLOCK_GIVE_UP_MS);
+          requestBlock(u);
+          clearTimer(page.curveTime);
+          page.curveTime = later('first block resend', () => requestBlock(u), BLOCK_RESEND_MS);
+        },
+        FIRST_BLOCK_DELAY_MS,
+      );
+      return;
+    }
+    stopBlockTimers();
+    if (!page.showLoading) return;
+    if (page.historyData.length === 0 || page.historyTime.length === 0) {
+      page.dataTrue = false;
+      return;
+    }
+    step(
+      'first block draw',
+      () => {
+        page.timStart = u;
+        page.start = 0;
+        page.end = CURVE_POINTS;
+        page.x2 = markRaw([]);
+        page.dataChange();
+        step('record on', resumeRecord, AFTER_BLOCK_MS);
+      },
+      AFTER_BLOCK_MS,
+    );
+  };
+
+  const firstBlockGiveUp = () => {
+    page.curveSetTime = undefined;
+    if (page.historyData.length > 0 && page.historyTime.length > 0) return;
+    if (!connected(page) || !page.historyShow) return;
+    page.curveTime = clearTimer(page.curveTime);
+    page.historyShow = false;
+    resumeRecord();
+    page.toast(t('diagram', 'getFailed'));
+    page.showLoading = false;
+    page.dataTrue = true;
+  };
+
+  const onDataTrue1 = (done: boolean) => {
+    if (!connected(page) || !page.historyShow) {
+      page.curveTime = clearTimer(page.curveTime);
+      page.showLoading = false;
+      return;
+    }
+    if (!done) {
+      clearTimer(page.curveSetTime);
+      page.curveSetTime = later('earlier block give-up', () => earlierBlockGiveUp(), BLOCK_GIVE_UP_MS);
+      requestBlock(earlierBlockUnit(page.timStart));
+      clearTimer(page.curveTime);
+      page.curveTime = later(
+        'earlier block resend',
+        () => requestBlock(earlierBlockUnit(page.timStart)),
+        BLOCK_RESEND_MS,
+      );
+      return;
+    }
+    stopBlockTimers();
+    if (!page.showLoading) return;
+    if (page.historyData.length === 0 || page.historyTime.length === 0) {
+      page.dataTrue1 = false;
+      return;
+    }
+    step(
+      'earlier block draw',
+      () => {
+        page.start = 0;
+        page.end = CURVE_POINTS;
+        page.timStart = earlierBlockUnit(page.timStart);
+        page.dataChange();
+      },
+      AFTER_BLOCK_MS,
+    );
+  };
+
+  const earlierBlockGiveUp = () => {
+    page.curveSetTime = undefined;
+    if (page.historyData.length > 0 && page.historyTime.length > 0) return;
+    if (!connected(page) || !page.historyShow) {
+      stopBlockTimers();
+      return;
+    }
+    page.curveTime = clearTimer(page.curveTime);
+    page.toast(t('diagram', 'getFailed'));
+    page.showLoading = false;
+    page.dataTrue1 = true;
+  };
+
+  // --- the screen's requests ------------------------------------------------------------------
+
+  const refuse = (check: 'updatetime' | 'opendatarecord') => page.toast(t('diagram', check));
+
+  page.historyChange = (on) => {
+    const check = historyCheck(connected(page), page.dataObject);
+    if (check === 'ignore') return;
+    if (check !== 'ok') refuse(check);
+    else page.historyShow = on;
+  };
+
+  page.leftFive = () => {
+    const now = Date.now();
+    if (now - leftTapAt < LEFT_TAP_MS) return;
+    leftTapAt = now;
+    const check = leftArrowCheck(page.dataObject);
+    if (check !== 'ok') {
+      refuse(check);
+      return;
+    }
+    page.showLoading = true;
+    if (page.start > 0) {
+      ({ start: page.start, end: page.end } = windowBack(page));
+      page.dataChange();
+    } else if (page.historyShow && page.timStart > 0) {
+      page.historyData = [];
+      page.dataTrue1 = false;
+    } else {
+      // nothing before the oldest record: no block to ask for
+      page.showLoading = false;
+    }
+  };
+
+  page.rightFive = () => {
+    page.showLoading = true;
+    ({ start: page.start, end: page.end } = windowForward(page, page.x2.length));
+    // a buffer that has no whole page after the window leaves it where it is
+    page.dataChange();
+  };
+
+  page.toggleVoltage = () => {
+    page.voltage = !page.voltage;
+  };
+  page.toggleCurrent = () => {
+    page.current = !page.current;
+  };
+
+  // --- watchers: each sees every change -------------------------------------------------------
+
+  const leaveHistory = () => {
+    stopBlockTimers();
+    stopIndexTimers();
+    resumeRecord();
+    resetWindow();
+    page.x2 = markRaw(bufferPlaceholders());
+    page.dataChange();
+    page.historyData = [];
+    page.historyTime = [];
+  };
+
+  const onRecord = () => {
+    const outcome = liveIntake(connected(page), page.dataObject, page.x1, page.lastTime);
+    switch (outcome.kind) {
+      case 'reset':
+        page.historyShow = false;
+        page.x1 = markRaw(livePlaceholders());
+        page.x2 = markRaw(bufferPlaceholders());
+        page.lastTime = undefined;
+        takeRanges();
+        page.voltage = true;
+        page.current = true;
+        resetWindow();
+        page.dataChange();
+        return;
+      case 'keep':
+        return;
+      case 'point':
+        page.x1 = markRaw(outcome.x1);
+        page.lastTime = outcome.lastTime;
+        if (outcome.takeRanges) takeRanges();
+        if (!page.historyShow) page.dataChange();
+        return;
+      case 'clear':
+        page.x1 = markRaw(livePlaceholders());
+        takeRanges();
+        return;
+    }
+  };
+
+  page.scope.run(() => {
+    const sync = { flush: 'sync' } as const;
+    watch(
+      () => page.historyShow,
+      guard('history mode', (on: boolean) => {
+        if (on) {
+          page.historyData = [];
+          page.historyTime = [];
+          page.showGettingHistoricalCurve = true;
+        } else {
+          leaveHistory();
+        }
+      }),
+      sync,
+    );
+    watch(() => page.dataTrue, guard('first block', onDataTrue), sync);
+    watch(() => page.dataTrue1, guard('earlier block', onDataTrue1), sync);
+    watch(() => page.dataObject, guard('live curve', onRecord), sync);
+    watch(
+      () => [page.numStart, page.numEnd, page.numEnd1],
+      guard('axis ranges', () => {
+        if (valueOf(page.dataObject, 'e0') !== undefined) takeRanges();
+      }),
+      sync,
+    );
+    watch(
+      () => page.showPassword,
+      guard('password dialog', (shown: boolean) => {
+        if (!shown) return;
+        page.historyShow = false;
+        page.dataTrue = true;
+        page.dataTrue1 = true;
+        stopBlockTimers();
+      }),
+      sync,
+    );
+    // a lost link leaves no history timer behind
+    watch(
+      () => connected(page),
+      guard('history link', (on: boolean) => {
+        if (on) return;
+        stopBlockTimers();
+        stopIndexTimers();
+        recordPaused = false;
+      }),
+      sync,
+    );
+  });
+}
