@@ -32,7 +32,7 @@ async function until(done: () => boolean, realMs = 20_000): Promise<void> {
 
 beforeAll(async () => {
   // loaded once, so that no test waits for the writer's first import
-  await import('write-excel-file/universal');
+  await import('fflate');
 });
 
 beforeEach(() => {

@@ -102,6 +102,23 @@ describe('trans writes an xlsx that another reader reads back, and the CSV besid
     );
   });
 
+  it('titles and times with XML characters survive, control characters are dropped', async () => {
+    const files = createMemoryFiles();
+    const texts = { ...messages.en.lan, index: 'No. <#>', time: 'Time & "date"', current: 'A\u0007' };
+    const outcome = await trans([{ a0: '1200', a2: '00', time: '<b>', index: 7 }], texts, {
+      files,
+      now: () => at,
+    });
+    expect(outcome.ok).toBe(true);
+    const rows = await readXlsx(
+      files.read(`${exportBaseName('Voltage and current data', at)}.xlsx`) as Uint8Array,
+    );
+    expect(rows).toEqual([
+      ['No. <#>', 'Time & "date"', 'Voltage', 'A'],
+      [7, '<b>', 12, 0],
+    ]);
+  });
+
   it('an empty list still writes the title row', async () => {
     const files = createMemoryFiles();
     const outcome = await trans([], messages.en.lan, { files, now: () => at });

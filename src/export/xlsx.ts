@@ -1,6 +1,89 @@
-// The workbook: one sheet, the title row and numeric cells. The writer is loaded when the first
-// export starts, so it stays out of the first screen's bundle.
+// The workbook: one sheet with the title row and numeric cells, written as SpreadsheetML and
+// zipped. The zip library is loaded when the first export starts, so it stays out of the first
+// screen's bundle; it compresses on worker threads, so the screen stays responsive meanwhile.
 import { exportRow, type ExportRecord } from './rows';
+
+const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const COLUMNS = ['A', 'B', 'C', 'D'];
+
+/** Text as XML character data, with the characters XML 1.0 does not allow taken out. */
+export function xmlText(text: string): string {
+  return (
+    text
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, '')
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;')
+  );
+}
+
+// Cells carry their references: some readers place a cell only by its "r".
+function cell(column: number, row: number, value: string | number | null): string {
+  if (value === null) return '';
+  const ref = COLUMNS[column] + row;
+  if (typeof value === 'number') return `<c r="${ref}"><v>${value}</v></c>`;
+  return `<c r="${ref}" t="inlineStr"><is><t>${xmlText(value)}</t></is></c>`;
+}
+
+/** The sheet part: the title row, then one row per record. */
+export function sheetXml(titles: readonly string[], records: readonly ExportRecord[]): string {
+  const rows: string[] = new Array(records.length + 1);
+  rows[0] = `<row r="1">${titles.map((t, c) => cell(c, 1, t)).join('')}</row>`;
+  for (let i = 0; i < records.length; i++) {
+    const n = i + 2;
+    const [index, time, volts, amps] = exportRow(records[i]);
+    rows[i + 1] =
+      `<row r="${n}">` +
+      cell(0, n, index) +
+      cell(1, n, time) +
+      cell(2, n, volts) +
+      cell(3, n, amps) +
+      '</row>';
+  }
+  return (
+    `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+    '<cols><col min="1" max="1" width="10" customWidth="1"/><col min="2" max="2" width="21" customWidth="1"/>' +
+    '<col min="3" max="4" width="10" customWidth="1"/></cols>' +
+    `<sheetData>${rows.join('')}</sheetData></worksheet>`
+  );
+}
+
+/** The parts of a one-sheet workbook beside the sheet itself. */
+function packageParts(sheet: string): Record<string, string> {
+  return {
+    '[Content_Types].xml':
+      `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+      '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+      '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+      '</Types>',
+    '_rels/.rels':
+      `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">` +
+      `<Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+    'xl/workbook.xml':
+      `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+      `<sheets><sheet name="${xmlText(sheet)}" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+    'xl/_rels/workbook.xml.rels':
+      `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}">` +
+      `<Relationship Id="rId1" Type="${REL_NS}/worksheet" Target="worksheets/sheet1.xml"/>` +
+      `<Relationship Id="rId2" Type="${REL_NS}/styles" Target="styles.xml"/></Relationships>`,
+    'xl/styles.xml':
+      `${XML_HEAD}<styleSheet xmlns="${MAIN_NS}">` +
+      '<fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
+      '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+      '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+      '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+      '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +
+      '</styleSheet>',
+  };
+}
 
 /** The xlsx file of the rows, as bytes. */
 export async function xlsxBytes(
@@ -8,13 +91,12 @@ export async function xlsxBytes(
   records: readonly ExportRecord[],
   sheet: string,
 ): Promise<Uint8Array> {
-  const { default: writeXlsxFile } = await import('write-excel-file/universal');
-  const data: (string | number | null)[][] = new Array(records.length + 1);
-  data[0] = [...titles];
-  for (let i = 0; i < records.length; i++) data[i + 1] = exportRow(records[i]);
-  const blob = await writeXlsxFile(data, {
-    sheet,
-    columns: [{ width: 10 }, { width: 21 }, { width: 10 }, { width: 10 }],
-  }).toBlob();
-  return new Uint8Array(await blob.arrayBuffer());
+  const { strToU8, zip } = await import('fflate');
+  const files: Record<string, Uint8Array> = {};
+  for (const [name, text] of Object.entries(packageParts(sheet))) files[name] = strToU8(text);
+  files['xl/worksheets/sheet1.xml'] = strToU8(sheetXml(titles, records));
+  // level 1: a third of the time of the default level for a tenth more bytes
+  return new Promise((resolve, reject) =>
+    zip(files, { level: 1 }, (error, data) => (error ? reject(error) : resolve(data))),
+  );
 }
