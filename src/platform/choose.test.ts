@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseBle, type ChoiceEnv } from './choose';
+import { chooseBle, demoMonitorOptions, type ChoiceEnv } from './choose';
 
 const radio = (available: boolean | 'throws'): ChoiceEnv['bluetooth'] => ({
   getAvailability: async () => {
@@ -37,5 +37,19 @@ describe('choosing the BLE at launch', () => {
     ['an unknown "?ble=" value', { native: true, search: '?ble=other' }, 'real+demo'],
   ])('%s', async (_, env, choice) => {
     expect(await chooseBle(env)).toBe(choice);
+  });
+});
+
+describe('the demo monitor from the address', () => {
+  it.each([
+    ['', false],
+    ['?ble=demo', false],
+    ['?ble=demo&demo=loader', true],
+    ['?demo=loader', true],
+    ['?demo=other', false],
+  ])('%j starts it in its loader: %s', (search, loader) => {
+    const options = demoMonitorOptions(search, Date.UTC(2024, 2, 15));
+    expect(options.startInLoader ?? false).toBe(loader);
+    expect(options.presetHistory?.length).toBeGreaterThan(0);
   });
 });

@@ -6,6 +6,7 @@ import type { BleCentral } from './ble';
 import { createCapacitorPlatform } from './capacitor';
 import { withDemoMonitor } from './capacitor/withDemoMonitor';
 import { createSimPlatformBle, demoDevices, demoHistory } from './sim/simBle';
+import type { SimMonitorOptions } from './sim/simMonitor';
 import { createBrowserBackButton } from './browserBackButton';
 import { MONITOR_MARKS } from '@/link/devices';
 
@@ -42,22 +43,33 @@ export async function chooseBle(env: ChoiceEnv = browserEnv()): Promise<BleChoic
   return asked === 'real' ? 'real' : 'real+demo';
 }
 
+/**
+ * The demo monitor with its recorded history. "?demo=loader" starts it in its loader, as a
+ * monitor left there by an interrupted upgrade, so that the rescue from the service screen can
+ * be tried.
+ */
+export function demoMonitorOptions(search: string, now: number = Date.now()): SimMonitorOptions {
+  const loader = new URLSearchParams(search).get('demo') === 'loader';
+  return { ...demoHistory(now), ...(loader ? { startInLoader: true } : {}) };
+}
+
 /** The simulated central with the first demo monitor alone, under an identifier of its own. */
-function demoMonitorOnly(): BleCentral {
-  const [monitor] = demoDevices(demoHistory());
+function demoMonitorOnly(options: SimMonitorOptions): BleCentral {
+  const [monitor] = demoDevices(options);
   return createSimPlatformBle({ devices: [{ ...monitor, deviceId: DEMO_MONITOR_ID }] });
 }
 
 /** The platform the app runs on; storage is loaded before it resolves. */
 export async function createPlatform(env: ChoiceEnv = browserEnv()): Promise<Platform> {
   const choice = await chooseBle(env);
+  const demo = demoMonitorOptions(env.search);
   const platform = await createCapacitorPlatform({
     // the chooser offers only what the search list keeps, as far as it can filter: by name start
     monitorMarks: MONITOR_MARKS,
     ble: (capacitorBle) => {
-      if (choice === 'demo') return createSimPlatformBle({ monitor: demoHistory() }); // the full demo: two monitors and foreign devices
+      if (choice === 'demo') return createSimPlatformBle({ monitor: demo }); // the full demo: two monitors and foreign devices
       if (choice === 'real') return capacitorBle();
-      return withDemoMonitor(capacitorBle(), demoMonitorOnly(), (id) => id === DEMO_MONITOR_ID);
+      return withDemoMonitor(capacitorBle(), demoMonitorOnly(demo), (id) => id === DEMO_MONITOR_ID);
     },
   });
   // a browser tab has no back button event of its own: Back and Escape stand in for it

@@ -61,6 +61,16 @@ describe('live frames', () => {
     await phone.send('9aa9');
     expect(await phone.after(5000)).toEqual([]);
   });
+
+  it('goes silent and speaks again on request, while running', async () => {
+    const { phone, monitor } = await setup();
+    expect(await phone.after(2000)).toHaveLength(2);
+    monitor.silent = true;
+    await phone.send('9aa9');
+    expect(await phone.after(3000)).toEqual([]);
+    monitor.silent = false;
+    expect(await phone.after(2000)).toHaveLength(2);
+  });
 });
 
 describe('requests and settings', () => {

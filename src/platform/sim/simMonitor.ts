@@ -102,6 +102,8 @@ export class SimMonitor {
   readonly anchors: Anchor[] = [];
   /** Completed transfers into the loader. */
   upgrades = 0;
+  /** Sends nothing while set: no live frames, no answers. Starts as the option `silent`; a test may flip it. */
+  silent: boolean;
   /** History requests answered so far (or failed), in order. */
   readonly historyRequests: HistoryRequest[] = [];
   /** How the monitor fails a history request; may be changed while it runs. */
@@ -132,6 +134,7 @@ export class SimMonitor {
 
   constructor(options: SimMonitorOptions = {}) {
     this.opts = options;
+    this.silent = options.silent ?? false;
     this.now = options.now ?? (() => Date.now());
     this.profile = options.current ?? defaultCurrent;
     this.resetSettings();
@@ -514,7 +517,7 @@ export class SimMonitor {
   }
 
   private emit(bytes: Uint8Array): void {
-    if (!this.opts.silent) this.sink?.(bytes);
+    if (!this.silent) this.sink?.(bytes);
   }
 
   private later(fn: () => void): void {
