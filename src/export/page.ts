@@ -7,7 +7,7 @@ import type { IndexPage, Installer } from '@/pages/index/state';
 import { guard, later } from '@/pages/index/stateTimers';
 import { t, type SectionName } from '@/static/language';
 import { mimeOf } from './rows';
-import { trans, type ExportOutcome, type ExportRecord, type ExportTexts } from './trans';
+import { trans, type ExportList, type ExportOutcome, type ExportRecord, type ExportTexts } from './trans';
 
 /** After a custom export, the saved-file dialog follows this much later. */
 export const CUSTOM_SAVED_MS = 1000;
@@ -46,7 +46,7 @@ function keepScreenOn(page: IndexPage, on: boolean): void {
 /** Writes the records with the owner's texts; the outcome arrives as a task of its own. */
 function write(
   page: IndexPage,
-  records: readonly ExportRecord[],
+  records: ExportList,
   owner: SectionName,
   done: (o: ExportOutcome) => void,
 ): void {
@@ -77,7 +77,7 @@ export const installExport: Installer = (page) => {
       () => page.customDowloadDataTrue,
       (on, was) => {
         if (!on || was) return;
-        write(page, toRaw(page.customDowloadData) as ExportRecord[], 'lan', (outcome) => {
+        write(page, toRaw(page.customDowloadData) as unknown as ExportList, 'lan', (outcome) => {
           if (!outcome.ok) return failed(page, 'lan', outcome.reason);
           // wriceSuccess
           page.customDowloadDataTrue = false;

@@ -15,6 +15,12 @@ export interface ExportRecord {
   index?: string | number;
 }
 
+/** What an export reads: a plain list of records, or any list that gives them one by one. */
+export interface ExportList {
+  readonly length: number;
+  at(i: number): ExportRecord | undefined;
+}
+
 /** The six texts an export takes from its owner's message section. */
 export interface ExportTexts {
   index: string;
@@ -67,10 +73,13 @@ function csvField(value: string | number | null): string {
  * The CSV of the same rows: UTF-8 with a byte-order mark, so that spreadsheet programs read the
  * Chinese titles; CRLF line ends as RFC 4180 has them.
  */
-export function csvText(titles: readonly string[], records: readonly ExportRecord[]): string {
+export function csvText(titles: readonly string[], records: ExportList): string {
   const lines: string[] = new Array(records.length + 1);
   lines[0] = titles.map(csvField).join(',');
-  for (let i = 0; i < records.length; i++) lines[i + 1] = exportRow(records[i]).map(csvField).join(',');
+  for (let i = 0; i < records.length; i++)
+    lines[i + 1] = exportRow(records.at(i) ?? {})
+      .map(csvField)
+      .join(',');
   return BOM + lines.join('\r\n') + '\r\n';
 }
 

@@ -8,12 +8,12 @@ import {
   exportBaseName,
   titleRow,
   XLSX_MIME,
-  type ExportRecord,
+  type ExportList,
   type ExportTexts,
 } from './rows';
 import { xlsxBytes } from './xlsx';
 
-export type { ExportRecord, ExportTexts } from './rows';
+export type { ExportList, ExportRecord, ExportTexts } from './rows';
 
 export type ExportOutcome =
   | {
@@ -35,7 +35,7 @@ function sheetName(text: string): string {
 
 /** Writes both files; never rejects: a failure is an outcome. */
 export async function trans(
-  records: readonly ExportRecord[],
+  records: ExportList,
   texts: ExportTexts,
   deps: ExportDeps,
 ): Promise<ExportOutcome> {

@@ -1,7 +1,7 @@
 // The workbook: one sheet with the title row and numeric cells, written as SpreadsheetML and
 // zipped. The zip library is loaded when the first export starts, so it stays out of the first
 // screen's bundle; it compresses on worker threads, so the screen stays responsive meanwhile.
-import { exportRow, type ExportRecord } from './rows';
+import { exportRow, type ExportList } from './rows';
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -31,12 +31,12 @@ function cell(column: number, row: number, value: string | number | null): strin
 }
 
 /** The sheet part: the title row, then one row per record. */
-export function sheetXml(titles: readonly string[], records: readonly ExportRecord[]): string {
+export function sheetXml(titles: readonly string[], records: ExportList): string {
   const rows: string[] = new Array(records.length + 1);
   rows[0] = `<row r="1">${titles.map((t, c) => cell(c, 1, t)).join('')}</row>`;
   for (let i = 0; i < records.length; i++) {
     const n = i + 2;
-    const [index, time, volts, amps] = exportRow(records[i]);
+    const [index, time, volts, amps] = exportRow(records.at(i) ?? {});
     rows[i + 1] =
       `<row r="${n}">` +
       cell(0, n, index) +
@@ -88,7 +88,7 @@ function packageParts(sheet: string): Record<string, string> {
 /** The xlsx file of the rows, as bytes. */
 export async function xlsxBytes(
   titles: readonly string[],
-  records: readonly ExportRecord[],
+  records: ExportList,
   sheet: string,
 ): Promise<Uint8Array> {
   const { strToU8, zip } = await import('fflate');

@@ -33,7 +33,13 @@ describe('curveOption', () => {
 
   it('spans the axes over the ranges in six whole-number steps', () => {
     const option = curveOption(SERIES, { ...LOOK, vmin: 10, vmax: 16, amax: 30 });
-    const [volts, amps] = option.yAxis as { name: string; min: number; max: number; interval: number; axisLabel: { formatter: (v: number) => string } }[];
+    const [volts, amps] = option.yAxis as {
+      name: string;
+      min: number;
+      max: number;
+      interval: number;
+      axisLabel: { formatter: (v: number) => string };
+    }[];
     expect([volts.name, volts.min, volts.max, volts.interval]).toEqual(['<V>', 10, 16, 1]);
     expect([amps.name, amps.min, amps.max, amps.interval]).toEqual(['<A>', -30, 30, 10]);
     expect(volts.axisLabel.formatter(13.3333)).toBe('13');
@@ -41,7 +47,10 @@ describe('curveOption', () => {
 
   it('labels every 60th point and both ends with the time of day', () => {
     const { xAxis } = curveOption(SERIES, LOOK) as unknown as {
-      xAxis: { data: string[]; axisLabel: { interval: number; showMinLabel: boolean; showMaxLabel: boolean } };
+      xAxis: {
+        data: string[];
+        axisLabel: { interval: number; showMinLabel: boolean; showMaxLabel: boolean };
+      };
     };
     expect(xAxis.data).toEqual(SERIES.labels);
     expect(xAxis.axisLabel).toMatchObject({ interval: 59, showMinLabel: true, showMaxLabel: true });

@@ -133,7 +133,14 @@ describe('stampBuffer', () => {
   });
 
   it('skips an anchor past the end of the buffer', () => {
-    const x2 = stampBuffer(block(3), [{ time: '240316100000', index: '0900' }, { time: '240316090000', index: '0600' }], 1);
+    const x2 = stampBuffer(
+      block(3),
+      [
+        { time: '240316100000', index: '0900' },
+        { time: '240316090000', index: '0600' },
+      ],
+      1,
+    );
     expect(x2.map((r) => r.time)).toEqual([undefined, undefined, '2024/03/16 09:00:00']);
   });
 
@@ -160,7 +167,11 @@ describe('historySeries', () => {
   });
 
   it('draws the window only', () => {
-    const x2 = Array.from({ length: 600 }, (_, i) => ({ a0: String(1000 + i), a2: '01', time: '2024/03/16 09:00:00' }));
+    const x2 = Array.from({ length: 600 }, (_, i) => ({
+      a0: String(1000 + i),
+      a2: '01',
+      time: '2024/03/16 09:00:00',
+    }));
     const { volts } = historySeries(x2, 300, 600, now);
     expect(volts).toHaveLength(300);
     expect(volts[0]).toBe(13);

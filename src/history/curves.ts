@@ -134,7 +134,11 @@ const anchorNumber = (anchor: Anchor) => Number(anchor.index);
  * one past its end is skipped. Records between get their predecessor's time plus dt and number
  * plus one.
  */
-export function stampBuffer(x2: readonly BufferRecord[], anchors: readonly Anchor[], dt: number): BufferRecord[] {
+export function stampBuffer(
+  x2: readonly BufferRecord[],
+  anchors: readonly Anchor[],
+  dt: number,
+): BufferRecord[] {
   const stamped = x2.map((r) => ({ ...r }));
   const L = stamped.length;
   if (L === 0 || anchors.length === 0) return stamped;
@@ -160,7 +164,8 @@ export function stampBuffer(x2: readonly BufferRecord[], anchors: readonly Ancho
   for (let i = 1; i < L; i++) {
     const prev = stamped[i - 1];
     const rec = stamped[i];
-    if (rec.time === undefined && prev.time !== undefined) rec.time = addSlashSeconds(prev.time, dt) ?? undefined;
+    if (rec.time === undefined && prev.time !== undefined)
+      rec.time = addSlashSeconds(prev.time, dt) ?? undefined;
     if (rec.index === undefined && prev.index !== undefined) {
       const n = Number(prev.index);
       if (Number.isFinite(n)) rec.index = n + 1;
@@ -176,14 +181,16 @@ function recordValues(rec: BufferRecord, now: number): [number | null, number | 
   const amps = rec.a1 ?? rec.a2;
   const v = Number(rec.a0);
   const a = amps === undefined ? NaN : Number(amps);
-  return [
-    Number.isFinite(v) ? Math.round(v) / 100 : null,
-    Number.isFinite(a) ? a / 100 : null,
-  ];
+  return [Number.isFinite(v) ? Math.round(v) / 100 : null, Number.isFinite(a) ? a / 100 : null];
 }
 
 /** The history chart's data for the window start to end − 1 of the buffer, at the phone's time now. */
-export function historySeries(x2: readonly BufferRecord[], start: number, end: number, now: number): CurveSeries {
+export function historySeries(
+  x2: readonly BufferRecord[],
+  start: number,
+  end: number,
+  now: number,
+): CurveSeries {
   const window = x2.slice(Math.max(0, start), Math.max(0, end));
   const series: CurveSeries = { labels: [], volts: [], amps: [] };
   for (const rec of window) {

@@ -12,13 +12,13 @@ import {
   chosenSlice,
   columnsFillStep,
   endColumn,
-  markBlockStart,
+  appendBlock,
   pickerColumns,
   pickerEntry,
   rangeProgress,
   type PickerEntry,
-  type RangeRecord,
 } from './range';
+import { RangeList } from './rangeList';
 import type { CustomViewData } from './view';
 
 /** The wait for one block answer before the request goes once more. */
@@ -79,8 +79,13 @@ function currentStep(page: IndexPage): CustomStep | undefined {
   return currentStepOf(page.customIndex);
 }
 
-function collected(page: IndexPage): RangeRecord[] {
-  return toRaw(page.customDowloadData) as RangeRecord[];
+/** The records assembled so far (a fresh list where the page holds none). */
+function collected(page: IndexPage): RangeList {
+  const list = toRaw(page.customDowloadData) as unknown;
+  if (list instanceof RangeList) return list;
+  const fresh = markRaw(new RangeList());
+  page.customDowloadData = fresh as never;
+  return fresh;
 }
 
 function endRun(page: IndexPage): void {
@@ -130,7 +135,7 @@ export const installCustomRange: Installer = (page) => {
       page.showCustomDowloadUpgrade = true;
       page.showLoading = false;
     }
-    page.customDowloadData = markRaw([]);
+    page.customDowloadData = markRaw(new RangeList()) as never;
     page.customDowloadDataGet(slice, 0);
   };
 
@@ -220,10 +225,7 @@ export const installCustomRange: Installer = (page) => {
           );
           return;
         }
-        const records: RangeRecord[] = block.slice();
-        markBlockStart(records, step.slice[step.position]);
-        const list = collected(page);
-        for (const r of records) list.push(r);
+        appendBlock(collected(page), block, step.slice[step.position]);
         page.historyData = [];
         laterInStep(
           'next block',

@@ -157,14 +157,18 @@ describe('first block', () => {
   });
 
   it('asks again at once on a block without records', async () => {
-    const { s, page } = await ready(faults((r) => (r.kind === 'block' && r.n === 0 ? { kind: 'empty' } : undefined)));
+    const { s, page } = await ready(
+      faults((r) => (r.kind === 'block' && r.n === 0 ? { kind: 'empty' } : undefined)),
+    );
     await enterHistory(page);
     await until(() => page.x2[0]?.index === 300);
     expect(s.ble.monitor()!.historyRequests.filter((r) => r.kind === 'block')).toHaveLength(2);
   });
 
   it('gives up after 20 s: history mode ends and the data record is switched on again', async () => {
-    const { s, page, mark } = await ready(faults((r) => (r.kind === 'block' ? { kind: 'silent' } : undefined)));
+    const { s, page, mark } = await ready(
+      faults((r) => (r.kind === 'block' ? { kind: 'silent' } : undefined)),
+    );
     await enterHistory(page);
     await until(() => !page.dataTrue);
     const writes = mark();
@@ -267,7 +271,10 @@ describe('earlier blocks and paging', () => {
 describe('checksum misses in history frames', () => {
   it('counts three misses, then takes the remembered password and asks again', async () => {
     const { s, page, mark } = await ready(
-      { password: 1234, ...faults((r) => (r.kind === 'index' && r.n! < 4 ? { kind: 'checksum' } : undefined)) },
+      {
+        password: 1234,
+        ...faults((r) => (r.kind === 'index' && r.n! < 4 ? { kind: 'checksum' } : undefined)),
+      },
       [1234],
     );
     await enterHistory(page);
@@ -283,7 +290,9 @@ describe('checksum misses in history frames', () => {
     expect(page.noPasswordNum1).toBe(0);
     expect(writes().filter((w) => w === INDEX).length).toBeGreaterThanOrEqual(2);
     await until(() => page.historyTime.length > 0);
-    expect(s.ble.monitor()!.historyRequests.filter((r) => r.kind === 'index').length).toBeGreaterThanOrEqual(5);
+    expect(s.ble.monitor()!.historyRequests.filter((r) => r.kind === 'index').length).toBeGreaterThanOrEqual(
+      5,
+    );
   });
 
   it('opens the password dialog when f6 is not remembered, which ends history mode', async () => {
@@ -332,7 +341,11 @@ describe('live curve', () => {
 describe('a link lost in the middle of a fetch', () => {
   it.each([
     ['the index fetch', faults((r) => (r.kind === 'index' ? { kind: 'silent' } : undefined)), () => true],
-    ['the first block', faults((r) => (r.kind === 'block' ? { kind: 'silent' } : undefined)), (p: HistoryPage) => !p.dataTrue],
+    [
+      'the first block',
+      faults((r) => (r.kind === 'block' ? { kind: 'silent' } : undefined)),
+      (p: HistoryPage) => !p.dataTrue,
+    ],
   ])('%s resets all of it and leaves no timer', async (_, monitor, reached) => {
     const { s, page, mark } = await ready(monitor);
     await enterHistory(page);
@@ -342,7 +355,12 @@ describe('a link lost in the middle of a fetch', () => {
     await wait(10);
     expect(page.historyShow).toBe(false);
     expect([page.historyTime, page.historyData]).toEqual([[], []]);
-    expect([page.dataTrue, page.dataTrue1, page.dataTrue2, page.showLoading]).toEqual([true, true, true, false]);
+    expect([page.dataTrue, page.dataTrue1, page.dataTrue2, page.showLoading]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
     expect(historyTimers(page)).toEqual([undefined, undefined, undefined, undefined, undefined]);
     const writes = mark();
     await wait(30_000);
@@ -359,7 +377,12 @@ describe('a link lost in the middle of a fetch', () => {
     await wait(1000);
     s.ble.dropConnection(SIM_MONITOR_ID);
     await wait(10);
-    expect([page.historyShow, page.dataTrue1, page.showLoading, page.timStart]).toEqual([false, true, false, 0]);
+    expect([page.historyShow, page.dataTrue1, page.showLoading, page.timStart]).toEqual([
+      false,
+      true,
+      false,
+      0,
+    ]);
     expect(historyTimers(page)).toEqual([undefined, undefined, undefined, undefined, undefined]);
     const writes = mark();
     await wait(30_000);

@@ -7,14 +7,14 @@ import {
   chosenSlice,
   columnsFillStep,
   endColumn,
-  markBlockStart,
+  appendBlock,
   normaliseAnchors,
   pickerColumns,
   pickerEntry,
   rangeProgress,
   type PickerEntry,
-  type RangeRecord,
 } from './range';
+import { RangeList } from './rangeList';
 
 // The index of the worked example: two received entries, the current-position anchor and the
 // block-end anchor, one record a second.
@@ -214,22 +214,20 @@ describe('block requests and progress', () => {
   });
 });
 
-function block(n: number, volts = '1200'): RangeRecord[] {
+function block(n: number, volts = '1200') {
   return Array.from({ length: n }, (_, i) => ({ a0: volts, a2: String(i) }));
 }
+const all = (list: RangeList) => Array.from({ length: list.length }, (_, i) => list.at(i)!);
 
 describe('assembly', () => {
   it('the worked example: 900 records, block starts from the entries, the rest one second and one number on', () => {
-    const list: RangeRecord[] = [];
-    for (let p = 0; p < 3; p++) {
-      const b = block(300);
-      markBlockStart(b, entries[p]);
-      list.push(...b);
-    }
+    const list = new RangeList();
+    for (let p = 0; p < 3; p++) appendBlock(list, block(300), entries[p]);
     assembleRange(list, entries[3], 1);
-    expect(list).toHaveLength(900);
-    expect([0, 1, 299, 300, 301, 600, 898, 899].map((i) => [i, list[i].time, list[i].index])).toEqual([
-      [0, '2024/03/15 08:00:00', '000000'],
+    const records = all(list);
+    expect(records).toHaveLength(900);
+    expect([0, 1, 299, 300, 301, 600, 898, 899].map((i) => [i, records[i].time, records[i].index])).toEqual([
+      [0, '2024/03/15 08:00:00', 0],
       [1, '2024/03/15 08:00:01', 1],
       [299, '2024/03/15 08:04:59', 299],
       [300, '2024/03/15 08:05:00', 299],
@@ -238,14 +236,14 @@ describe('assembly', () => {
       [898, '2024/03/15 08:14:58', 897],
       [899, '2024/03/16 09:31:39', 899],
     ]);
-    expect(list.every((r) => r.time !== undefined && r.index !== undefined)).toBe(true);
+    expect(records.every((r) => r.time !== undefined && r.index !== undefined)).toBe(true);
   });
 
   it('crosses midnight and takes the interval', () => {
-    const list = block(3);
-    markBlockStart(list, { time: '24/12/31 23:59:50', index: '000000' });
+    const list = new RangeList();
+    appendBlock(list, block(3), { time: '24/12/31 23:59:50', index: '000000' });
     assembleRange(list, undefined, 5);
-    expect(list.map((r) => r.time)).toEqual([
+    expect(all(list).map((r) => r.time)).toEqual([
       '2024/12/31 23:59:50',
       '2024/12/31 23:59:55',
       '2025/01/01 00:00:00',
@@ -253,6 +251,44 @@ describe('assembly', () => {
   });
 
   it('an empty list stays empty', () => {
-    expect(assembleRange([], entries[3], 1)).toEqual([]);
+    expect(assembleRange(new RangeList(), entries[3], 1).length).toBe(0);
+  });
+});
+
+describe('compact list', () => {
+  it.each([
+    [
+      { a0: '1234', a2: '01500' },
+      { a0: '1234', a2: '1500' },
+    ],
+    [
+      { a0: '0999', a1: '-012300' },
+      { a0: '999', a1: '-12300' },
+    ],
+    [
+      { a0: '00', a2: '00' },
+      { a0: '00', a2: '00' },
+    ],
+    [
+      { a0: '1200', a1: '-00' },
+      { a0: '1200', a1: '-00' },
+    ],
+    [
+      { a0: '1200', a2: '00', time: '2024/03/15 08:00:00', index: '000007' },
+      { a0: '1200', a2: '00', time: '2024/03/15 08:00:00', index: 7 },
+    ],
+  ])('%j reads back as %j, the same numbers', (record, back) => {
+    const list = new RangeList();
+    list.push(record);
+    expect(list.at(0)).toEqual(back);
+    expect(list.at(-1)).toEqual(back);
+    expect(list.at(1)).toBeUndefined();
+  });
+
+  it('grows past its first room and keeps what it held', () => {
+    const list = new RangeList();
+    for (let i = 0; i < 3000; i++) list.push({ a0: String(1000 + i), a2: '00', index: i });
+    expect(list.length).toBe(3000);
+    expect([list.at(0)?.a0, list.at(1023)?.a0, list.at(2999)?.index]).toEqual(['1000', '2023', 2999]);
   });
 });

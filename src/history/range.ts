@@ -3,16 +3,16 @@
 // time and a record number on every record. Pure rules; the page glue runs them.
 import { addZero, timeformat } from '@/protocol/codec';
 import { BLOCK_RECORDS, BLOCK_UNIT, type Anchor, type HistoryRecord } from './frames';
-import { addSeconds, readSlashText } from './time';
+import type { RangeList } from './rangeList';
+import { addSeconds } from './time';
+
+export type { RangeRecord } from './rangeList';
 
 /** An entry of the range picker: the anchor's time as yy/mm/dd hh:mm:ss and its record number. */
 export interface PickerEntry {
   time: string;
   index: string | number;
 }
-
-/** A record of the assembled list: a history record with its time (yyyy/mm/dd hh:mm:ss) and number. */
-export type RangeRecord = HistoryRecord & { time?: string; index?: string | number };
 
 const indexNumber = (anchor: Anchor) => Number(anchor.index);
 const isRecordNumber = (anchor: Anchor) => /^[0-9]+$/.test(String(anchor.index));
@@ -121,50 +121,21 @@ export function recordTime(entry: PickerEntry): string {
   return `20${entry.time}`;
 }
 
-/** The first record of a fetched block takes its entry's time and number. */
-export function markBlockStart(records: RangeRecord[], entry: PickerEntry): void {
-  if (records.length === 0) return;
-  records[0] = { ...records[0], time: recordTime(entry), index: entry.index };
-}
-
-const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
-
-function slashOf(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+/** Appends a fetched block; its first record takes its entry's time and number. */
+export function appendBlock(list: RangeList, records: readonly HistoryRecord[], entry: PickerEntry): void {
+  const first = list.length;
+  for (const r of records) list.push(r);
+  if (records.length > 0) list.mark(first, recordTime(entry), entry.index);
 }
 
 /**
  * The assembly end: the last record takes the last entry's time and number, then every record
  * without a time gets its predecessor's plus dt (local time), every record without a number its
- * predecessor's plus 1. Changes the list in place.
+ * predecessor's plus 1.
  */
-export function assembleRange(
-  records: RangeRecord[],
-  last: PickerEntry | undefined,
-  dt: number,
-): RangeRecord[] {
-  if (records.length === 0) return records;
-  if (last)
-    records[records.length - 1] = {
-      ...records[records.length - 1],
-      time: recordTime(last),
-      index: last.index,
-    };
-  let ms = records[0].time === undefined ? null : readSlashText(records[0].time);
-  let index = records[0].index === undefined ? NaN : Number(records[0].index);
-  for (let i = 1; i < records.length; i++) {
-    const r = records[i];
-    if (r.time === undefined) {
-      if (ms !== null) {
-        ms += dt * 1000;
-        r.time = slashOf(ms);
-      }
-    } else ms = readSlashText(r.time);
-    if (r.index === undefined) {
-      index += 1;
-      if (Number.isFinite(index)) r.index = index;
-    } else index = Number(r.index);
-  }
-  return records;
+export function assembleRange(list: RangeList, last: PickerEntry | undefined, dt: number): RangeList {
+  if (list.length === 0) return list;
+  if (last) list.mark(list.length - 1, recordTime(last), last.index);
+  list.fill(dt);
+  return list;
 }

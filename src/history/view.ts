@@ -2,12 +2,12 @@
 // list of thousands of records does not fit a page address, and its text would need escaping.
 // The address keeps only the axis ranges and the theme.
 import type { DeviceRecord } from '@/protocol/record';
-import type { RangeRecord } from './range';
+import type { RecordList } from './rangeList';
 
 export const CUSTOM_VIEW_PATH = '/pages/see/index';
 
 export interface CustomViewData {
-  records: readonly RangeRecord[];
+  records: RecordList;
   record: DeviceRecord;
   vmin: number;
   vmax: number;

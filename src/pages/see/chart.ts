@@ -1,5 +1,5 @@
 // The custom view's chart: which records are drawn and the option set handed to the chart.
-import type { RangeRecord } from '@/history/range';
+import type { RecordList } from '@/history/rangeList';
 import type { DeviceRecord } from '@/protocol/record';
 
 export interface SeePoints {
@@ -12,12 +12,13 @@ export interface SeePoints {
  * The drawn points: records with a time and a sample (a0 not "00"); the others are left out
  * entirely, so the curve joins their neighbours.
  */
-export function seePoints(records: readonly RangeRecord[]): SeePoints {
+export function seePoints(records: RecordList): SeePoints {
   const labels: string[] = [];
   const volts: number[] = [];
   const amps: number[] = [];
-  for (const r of records) {
-    if (!r.time || r.a0 === '00') continue;
+  for (let i = 0; i < records.length; i++) {
+    const r = records.at(i);
+    if (!r || !r.time || r.a0 === '00') continue;
     labels.push(r.time);
     volts.push(Number(r.a0) / 100);
     amps.push(Number('a1' in r ? r.a1 : r.a2) / 100 + 0);

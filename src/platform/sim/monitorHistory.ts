@@ -64,10 +64,7 @@ export interface HistoryRequest {
 
 /** How a history request fails: no answer, a short block, a block without records, a bad checksum. */
 export type HistoryFault =
-  | { kind: 'silent' }
-  | { kind: 'short'; records: number }
-  | { kind: 'empty' }
-  | { kind: 'checksum' };
+  { kind: 'silent' } | { kind: 'short'; records: number } | { kind: 'empty' } | { kind: 'checksum' };
 
 /** A block frame without records: the voltage tag alone, so that it is still read as a block. */
 export const EMPTY_BLOCK_BODY = 'a0';
@@ -80,7 +77,12 @@ export function corruptChecksum(frame: string): string {
 }
 
 /** Body of the block frame for `count` units from unit `start`, cut to `records` when given. */
-export function blockBody(samples: readonly Sample[], start: number, count: number, records?: number): string {
+export function blockBody(
+  samples: readonly Sample[],
+  start: number,
+  count: number,
+  records?: number,
+): string {
   const first = start * BLOCK_UNIT;
   const n = Math.min(Math.min(count, MAX_BLOCK_UNITS) * BLOCK_UNIT, records ?? Infinity);
   let body = '';

@@ -280,8 +280,16 @@ describe('history', () => {
 
   it.each([
     [{ kind: 'silent' } as const, 'no answer', (frames: string[]) => expect(frames).toEqual([])],
-    [{ kind: 'short', records: 299 } as const, '299 records', (frames: string[]) => expect(records(frames[0])).toHaveLength(299)],
-    [{ kind: 'empty' } as const, 'no records', (frames: string[]) => expect(frames).toEqual([historyFrame('a0')])],
+    [
+      { kind: 'short', records: 299 } as const,
+      '299 records',
+      (frames: string[]) => expect(records(frames[0])).toHaveLength(299),
+    ],
+    [
+      { kind: 'empty' } as const,
+      'no records',
+      (frames: string[]) => expect(frames).toEqual([historyFrame('a0')]),
+    ],
     [
       { kind: 'checksum' } as const,
       'a checksum one off',

@@ -1,0 +1,106 @@
+// The assembled records of a custom range in a compact form: a whole memory of records (a million)
+// as typed columns instead of a million small maps. Read back one record at a time with `at`,
+// in the same form as a plain list of records, so the export and the view take either.
+import type { HistoryRecord } from './frames';
+import { readSlashText } from './time';
+
+/** A record of the assembled list: a history record with its time (yyyy/mm/dd hh:mm:ss) and number. */
+export type RangeRecord = HistoryRecord & { time?: string; index?: string | number };
+
+/** What the export and the view read: a plain list of records, or the compact one. */
+export interface RecordList {
+  readonly length: number;
+  at(i: number): RangeRecord | undefined;
+}
+
+/** a0 "00": no sample. */
+const NO_SAMPLE = -1;
+
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+/** ms → yyyy/mm/dd hh:mm:ss, local time. */
+export function slashOf(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+function digits(text: string | undefined): number {
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export class RangeList implements RecordList {
+  length = 0;
+  private volts = new Int32Array(0);
+  private amps = new Int32Array(0);
+  /** 1 where the current came as a1 (negative, or "-00") */
+  private negative = new Uint8Array(0);
+  /** ms, NaN while unknown */
+  private times = new Float64Array(0);
+  /** record numbers, NaN while unknown */
+  private numbers = new Float64Array(0);
+
+  private room(n: number): void {
+    if (n <= this.volts.length) return;
+    const size = Math.max(n, this.volts.length * 2, 1024);
+    const grow = <T extends Int32Array | Uint8Array | Float64Array>(old: T, make: (n: number) => T): T => {
+      const next = make(size);
+      next.set(old.subarray(0, this.length) as never);
+      return next;
+    };
+    this.volts = grow(this.volts, (s) => new Int32Array(s));
+    this.amps = grow(this.amps, (s) => new Int32Array(s));
+    this.negative = grow(this.negative, (s) => new Uint8Array(s));
+    this.times = grow(this.times, (s) => new Float64Array(s));
+    this.numbers = grow(this.numbers, (s) => new Float64Array(s));
+  }
+
+  push(record: RangeRecord): void {
+    this.room(this.length + 1);
+    const i = this.length++;
+    this.volts[i] = record.a0 === '00' ? NO_SAMPLE : digits(record.a0);
+    const negative = 'a1' in record;
+    this.negative[i] = negative ? 1 : 0;
+    this.amps[i] = digits(negative ? record.a1 : record.a2);
+    this.times[i] = record.time === undefined ? NaN : (readSlashText(record.time) ?? NaN);
+    this.numbers[i] = record.index === undefined ? NaN : Number(record.index);
+  }
+
+  /** Sets the time (yyyy/mm/dd hh:mm:ss) and number of record i. */
+  mark(i: number, time: string, index: string | number): void {
+    if (i < 0 || i >= this.length) return;
+    this.times[i] = readSlashText(time) ?? NaN;
+    this.numbers[i] = Number(index);
+  }
+
+  /**
+   * Every record without a time gets its predecessor's plus dt, every record without a number
+   * its predecessor's plus 1 (none where the predecessor has none).
+   */
+  fill(dt: number): void {
+    const step = dt * 1000;
+    for (let i = 1; i < this.length; i++) {
+      if (Number.isNaN(this.times[i])) this.times[i] = this.times[i - 1] + step;
+      if (Number.isNaN(this.numbers[i])) this.numbers[i] = this.numbers[i - 1] + 1;
+    }
+  }
+
+  at(i: number): RangeRecord | undefined {
+    if (i < 0) i += this.length;
+    if (i < 0 || i >= this.length) return undefined;
+    const volts = this.volts[i];
+    const a0 = volts === NO_SAMPLE ? '00' : String(volts);
+    const amps = this.amps[i];
+    const record: RangeRecord = this.negative[i]
+      ? { a0, a1: amps === 0 ? '-00' : String(amps) }
+      : { a0, a2: amps === 0 ? '00' : String(amps) };
+    if (!Number.isNaN(this.times[i])) record.time = slashOf(this.times[i]);
+    if (!Number.isNaN(this.numbers[i])) record.index = this.numbers[i];
+    return record;
+  }
+
+  /** Time of record i in ms (NaN when unknown), without building the record. */
+  timeAt(i: number): number {
+    return this.times[i];
+  }
+}
