@@ -1,0 +1,252 @@
+// A custom range on the main page against the simulated monitor, in virtual time: the picker from
+// the anchors, every block of the stretch with its progress, the export and the view at the end,
+// a lost answer, an empty one, and the link dropped during the run.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import ExcelJS from 'exceljs';
+import { installExport } from '@/export/page';
+import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import type { MemoryFiles } from '@/platform/sim/memoryFiles';
+import type { HistoryFault, HistoryRequest } from '@/platform/sim/monitorHistory';
+import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
+import { isComplete } from '@/protocol/record';
+import { setLanguage } from '@/static/language';
+import { installCustomRange } from './custom';
+import { installHistory, type HistoryPage } from './historyPage';
+import type { PickerEntry } from './range';
+import type { CustomViewData } from './view';
+
+const NOW = new Date(2024, 2, 15, 10, 15, 30);
+/** Samples in the monitor: the blocks at 0, 299, 599 and 899 up to the block end at 1199. */
+const SAMPLES = 1000;
+
+// The workbook is zipped on worker threads, in real time: the waits yield to the real event loop
+// between steps of virtual time (setImmediate is left real for that).
+const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
+async function until(done: () => boolean, realMs = 20_000): Promise<void> {
+  const end = performance.now() + realMs;
+  while (!done()) {
+    if (performance.now() > end) throw new Error('not reached');
+    await vi.advanceTimersByTimeAsync(10);
+    await realTick();
+  }
+}
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+let sim: SimPage | undefined;
+let awake: boolean[];
+let opened: CustomViewData[];
+
+beforeAll(async () => {
+  await import('fflate');
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW);
+  setLanguage('en');
+});
+
+afterEach(() => {
+  sim?.dispose();
+  sim = undefined;
+  vi.useRealTimers();
+});
+
+type Page = HistoryPage;
+
+/** Connected, in history mode with the first block drawn; block requests from now on are logged. */
+async function inHistory(fault?: (r: HistoryRequest) => HistoryFault | undefined) {
+  const requests: { at: number; start?: number; count?: number }[] = [];
+  let logging = false;
+  const s = createSimPage({
+    monitor: {
+      clock: NOW,
+      presetSamples: SAMPLES,
+      historyFault: (r) => {
+        if (!logging || r.kind !== 'block') return undefined;
+        requests.push({ at: Date.now(), start: r.start, count: r.count });
+        return fault?.(r);
+      },
+    },
+    features: [installHistory, installCustomRange, installExport],
+  });
+  sim = s;
+  awake = [];
+  opened = [];
+  s.platform.screen = { keepAwake: async (on) => void awake.push(on) };
+  const page = s.page as Page;
+  page.openCustomView = (data) => void opened.push(data);
+  page.pageLoad();
+  page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
+  await until(() => isComplete(page.dataObject) && page.dataObject.f2 !== '0101');
+  await wait(7000);
+  page.historyChange(true);
+  page.confirmGettingHistoricalCurve();
+  await until(() => page.historyTime.length > 0 && page.dataTrue && !page.showLoading);
+  logging = true;
+  return { s, page, requests, files: s.platform.files as MemoryFiles };
+}
+
+/** Opens the picker through the named request and confirms the first entry to the last. */
+async function pickAll(page: Page, request: 'customDowload' | 'customSee'): Promise<PickerEntry[]> {
+  page[request]();
+  await until(() => page.showCustomDowload);
+  const column = page.column as PickerEntry[];
+  const [start, end] = page.columns as [PickerEntry[], PickerEntry[]];
+  page.confirmCustomDowload([start[0], end[end.length - 1]]);
+  return column;
+}
+
+/** The progress shown at each block request. */
+function progressAtRequests(page: Page): () => number[] {
+  const seen: number[] = [];
+  const original = page.writeData;
+  page.writeData = (body) => {
+    if (body?.endsWith('b9')) seen.push(page.customDowloadUpgrade);
+    original(body);
+  };
+  return () => seen;
+}
+
+async function readBack(files: MemoryFiles): Promise<unknown[][]> {
+  const name = files.names().find((n) => n.endsWith('.xlsx'));
+  const bytes = files.read(name ?? '') as Uint8Array;
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  );
+  const rows: unknown[][] = [];
+  book.worksheets[0].eachRow((row) => rows.push([1, 2, 3, 4].map((c) => row.getCell(c).value ?? null)));
+  return rows;
+}
+
+describe('custom export of the whole stretch', () => {
+  it('picker one block apart, four blocks with progress, then the file of exactly those records', async () => {
+    const { page, requests, files } = await inHistory();
+    const progress = progressAtRequests(page);
+    const column = await pickAll(page, 'customDowload');
+    expect(column.map((e) => Number(e.index))).toEqual([0, 299, 599, 899, 1199]);
+    expect(page.showCustomDowload).toBe(false);
+    expect(page.showCustomDowloadUpgrade).toBe(true);
+    expect(page.showLoading).toBe(false);
+    await until(() => page.showLoadAfter);
+    expect(requests.map((r) => [r.count, r.start])).toEqual([
+      [5, 0],
+      [5, 5],
+      [5, 10],
+      [5, 15],
+    ]);
+    expect(progress()).toEqual([0, 20, 40, 60]);
+    expect(awake).toEqual([true, false]);
+    expect(page.customIndex).toEqual([]);
+
+    const rows = await readBack(files);
+    expect(rows).toHaveLength(1 + 1200);
+    expect(rows[0]).toEqual(['Index', 'Time', 'Voltage', 'Current']);
+    // block starts carry their entries' numbers and times; the rest one second and one number on
+    expect([rows[1][0], rows[1][1]]).toEqual([0, column[0] && `20${column[0].time}`]);
+    expect([rows[301][0], rows[301][1]]).toEqual([299, `20${column[1].time}`]);
+    expect(rows[1200][0]).toBe(1199);
+    expect(rows[2][0]).toBe(1);
+    // the monitor's samples up to d5 have values; the unwritten rest of its block has none
+    expect(rows.slice(1, 301).every((r) => typeof r[2] === 'number')).toBe(true);
+    expect(rows[1200][2]).toBeNull();
+  });
+
+  it('a lost answer is asked for once more 5 s later; an empty one again after 100 ms', async () => {
+    const failed = new Set<number>();
+    const { page, requests } = await inHistory((r) => {
+      if (r.start === 5 && !failed.has(5)) return (failed.add(5), { kind: 'silent' });
+      if (r.start === 10 && !failed.has(10)) return (failed.add(10), { kind: 'empty' });
+      return undefined;
+    });
+    await pickAll(page, 'customDowload');
+    await until(() => page.showLoadAfter);
+    const starts = requests.map((r) => r.start);
+    expect(starts).toEqual([0, 5, 5, 10, 10, 15]);
+    const gap = (i: number) => requests[i].at - requests[i - 1].at;
+    expect(gap(2)).toBeGreaterThanOrEqual(5000);
+    expect(gap(2)).toBeLessThan(5100);
+    expect(gap(4)).toBeGreaterThanOrEqual(100);
+    expect(gap(4)).toBeLessThan(200);
+  });
+
+  it('a second lost answer leaves the run waiting until the back button closes it', async () => {
+    const { page, requests } = await inHistory((r) => (r.start === 5 ? { kind: 'silent' } : undefined));
+    await pickAll(page, 'customDowload');
+    await until(() => requests.length === 3);
+    await wait(20_000);
+    expect(requests.map((r) => r.start)).toEqual([0, 5, 5]);
+    expect(page.showCustomDowloadUpgrade).toBe(true);
+    page.close();
+    expect(page.showCustomDowloadUpgrade).toBe(false);
+    expect(awake.at(-1)).toBe(false);
+    expect(page.customDowloadData).toEqual([]);
+  });
+
+  it('the link dropped during the run hides the progress and leaves the screen to go dark', async () => {
+    const { s, page, requests, files } = await inHistory();
+    await pickAll(page, 'customDowload');
+    await until(() => requests.length === 2);
+    s.ble.dropConnection(SIM_MONITOR_ID);
+    await until(() => !page.showCustomDowloadUpgrade);
+    expect(page.showLoading).toBe(false);
+    expect(awake.at(-1)).toBe(false);
+    await wait(10_000);
+    expect(requests).toHaveLength(2);
+    expect(files.names()).toEqual([]);
+  });
+});
+
+describe('custom view', () => {
+  it('one block under the loading indicator, then the view 1 s later with the records in memory', async () => {
+    const { page, requests } = await inHistory();
+    page.customSee();
+    await until(() => page.showCustomDowload);
+    const [start, end] = page.columns as [PickerEntry[], PickerEntry[]];
+    page.confirmCustomDowload([start[1], end[1]]);
+    expect(page.showLoading).toBe(true);
+    expect(page.showCustomDowloadUpgrade).toBe(false);
+    await until(() => page.customDowloadUpgrade === 100);
+    expect(requests.map((r) => [r.count, r.start])).toEqual([[5, 5]]);
+    expect(awake).toEqual([true, false]);
+    expect(opened).toEqual([]);
+    await wait(1000);
+    expect(opened).toHaveLength(1);
+    const [view] = opened;
+    expect(view.records.length).toBe(300);
+    expect(view.records.at(0)).toMatchObject({ index: 299, time: `20${start[1].time}` });
+    expect(view.records.at(299)).toMatchObject({ index: 599, time: `20${end[1].time}` });
+    expect([view.vmin, view.vmax, view.amax, view.theme]).toEqual([
+      page.numStart,
+      page.numEnd,
+      page.numEnd1,
+      page.theme,
+    ]);
+    expect(view.record.d5).toBe(page.dataObject.d5);
+    // the page's own copy went with the close
+    expect([page.showLoading, page.showCustomSee, page.customDowloadData]).toEqual([false, false, []]);
+  });
+});
+
+describe('picker', () => {
+  it('the start column moves the end column; fewer than two entries start nothing', async () => {
+    const { page, requests } = await inHistory();
+    await (async () => {
+      page.customDowload();
+      await until(() => page.showCustomDowload);
+    })();
+    const column = page.column as PickerEntry[];
+    page.changeHandler({ column: 0, index: 2 });
+    expect((page.columns as PickerEntry[][])[1]).toEqual(column.slice(3));
+    page.changeHandler({ column: 1, index: 0 });
+    expect((page.columns as PickerEntry[][])[1]).toEqual(column.slice(3));
+    page.confirmCustomDowload([undefined, undefined]);
+    page.confirmCustomDowload([column[3], column[1]]);
+    await wait(1000);
+    expect(page.showCustomDowload).toBe(true);
+    expect(requests).toEqual([]);
+    page.close();
+    expect(awake).toEqual([true, false]);
+  });
+});
