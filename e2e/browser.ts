@@ -2,7 +2,13 @@
 // or the `chromium` found on PATH.
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 export const CHROMIUM_ARGS = [
@@ -52,13 +58,28 @@ export function useChromium(shots: string): () => Browser {
 export const PORTRAIT = { width: 390, height: 844 };
 export const LANDSCAPE = { width: 844, height: 390 };
 
+/** Pages of this context start as if the update prompt had been shown for the pending version. */
+export async function withoutUpdatePrompt(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('CapacitorStorage.oneUpgrade') === null) {
+      localStorage.setItem('CapacitorStorage.oneUpgrade', 'true');
+    }
+  });
+}
+
+export interface AppOptions extends BrowserContextOptions {
+  /**
+   * Let the update prompt come: the demo's update service has a newer app, so a fresh page would
+   * open with it. Other tests start as if it had been shown already.
+   */
+  updatePrompt?: boolean;
+}
+
 /** A fresh page (own storage) of the app at `url`, sized like a phone. */
-export async function openApp(
-  browser: Browser,
-  url: string,
-  options: BrowserContextOptions = {},
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US', ...options });
+export async function openApp(browser: Browser, url: string, options: AppOptions = {}): Promise<Page> {
+  const { updatePrompt = false, ...contextOptions } = options;
+  const context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US', ...contextOptions });
+  if (!updatePrompt) await withoutUpdatePrompt(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(url);

@@ -4,7 +4,7 @@
 // after subscribing and probes with "AR" 3 s later, and a dropped link resets the page.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchChromium, PORTRAIT } from './browser';
+import { launchChromium, PORTRAIT, withoutUpdatePrompt } from './browser';
 
 const ADDRESS = '0C:61:CF:A0:15:01';
 /** Devices in range that the search list would drop: the chooser must not offer them either. */
@@ -134,6 +134,7 @@ describe('Web Bluetooth in a real Chromium', () => {
     browser = await launchChromium(['--enable-experimental-web-platform-features']);
     monitor = await emulateMonitor(await browser.newBrowserCDPSession());
     context = await browser.newContext({ viewport: PORTRAIT, locale: 'en-US', timezoneId: 'UTC' });
+    await withoutUpdatePrompt(context);
     await context.clock.setFixedTime(NOW);
     page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
