@@ -12,6 +12,7 @@ import { installCustomRange } from './history/custom';
 import { installSettings } from './settings/handlers';
 import { installFirmware } from './firmware/upgrade';
 import { installAlarm } from './alarm/install';
+import { installAbout } from './about/feature';
 import { initLanguage } from './static/language';
 
 async function main(): Promise<void> {
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     installExport,
     installFirmware,
     installAlarm,
+    installAbout,
   );
   const router = createAppRouter();
   page.openCustomView = (data) => {

@@ -12,18 +12,16 @@ import {
   type RouteHandler,
   type RunningService,
 } from '../../update-service/serve';
-import type { IndexPage } from '@/pages/index/state';
 import { installShell } from '@/pages/index/navigation';
 import { createSimPage, type SimPage } from '@/pages/index/stateSim';
-import { clearTimer, every, later } from '@/pages/index/stateTimers';
+import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { createHttp } from '@/platform/capacitor/http';
 import type { OsName } from '@/platform/system';
 import { createMemoryAppUpdater, type MemoryAppUpdater } from '@/platform/sim/memoryAppUpdate';
 import type { MemorySystem } from '@/platform/sim/memorySystem';
 import { StorageKey } from '@/platform/storage';
 import { setLanguage } from '@/static/language';
-import { aboutOperations, type AboutOperations } from './update';
-import type { ChangeLogCard } from './versions';
+import { aboutInstaller } from './feature';
 
 const PACKAGE_BYTES = 50_000;
 const SITE = 'https://www.maker.example.com';
@@ -62,16 +60,6 @@ afterAll(async () => {
   await rm(tree, { recursive: true, force: true });
 });
 
-type AboutTestPage = IndexPage &
-  AboutOperations & {
-    appversion: string;
-    upgradeTip: boolean;
-    appversionInfo: ChangeLogCard<number>[];
-    version: string;
-    versionInfo: ChangeLogCard<string>[];
-    toastShow: boolean;
-  };
-
 let sim: SimPage | undefined;
 let updater: MemoryAppUpdater;
 let opened: string[];
@@ -82,7 +70,8 @@ let lastToastAt = 0;
 function start(
   options: { stored?: Record<string, unknown>; os?: OsName; channel?: string; version?: string } = {},
 ) {
-  sim = createSimPage({ stored: options.stored, features: [installShell] });
+  const settings = { base: () => service.base, site: SITE, storeAndroid: STORE_ANDROID, storeIos: STORE_IOS };
+  sim = createSimPage({ stored: options.stored, features: [installShell, aboutInstaller(settings)] });
   updater = createMemoryAppUpdater({ version: options.version ?? '1.4.2', channel: options.channel });
   opened = [];
   awake = [];
@@ -94,34 +83,13 @@ function start(
     opener: { openUrl: async (url: string) => void opened.push(url) },
     screen: { keepAwake: async (on: boolean) => void awake.push(on) },
   });
-  const page = sim.page as AboutTestPage;
-  Object.assign(page, {
-    appversion: '',
-    upgradeTip: false,
-    appversionInfo: [],
-    version: '',
-    versionInfo: [],
-    toastShow: true,
-  });
+  const page = sim.page;
   const toast = page.toast;
-  page.toast = (text, ms) => {
+  page.toast = (text: string, ms?: number) => {
     toasts.push(text);
     lastToastAt = Date.now();
     toast(text, ms);
   };
-  Object.assign(
-    page,
-    aboutOperations(
-      page,
-      { later, every, clear: clearTimer },
-      {
-        base: () => service.base,
-        site: SITE,
-        storeAndroid: STORE_ANDROID,
-        storeIos: STORE_IOS,
-      },
-    ),
-  );
   return page;
 }
 
@@ -269,7 +237,7 @@ describe('a failed request shows "Request failure" and keeps the earlier state',
     routes['/app/tolm/mq.json'] = fault;
     const page = start();
     page.dataObject = { e2: '0103' };
-    await served(page.versionGet());
+    await until(() => toasts.length > 0);
     expect(toasts).toEqual(['Request failure']);
     expect([page.version, page.versionInfo]).toEqual(['', []]);
   });
@@ -279,7 +247,7 @@ describe('the firmware version', () => {
   it('0103 against 105: 1.03, the hint once, the change log of 1.04 and 1.05', async () => {
     const page = start();
     page.dataObject = { e2: '0103' };
-    await served(page.versionGet());
+    await until(() => page.versionInfo.length > 0);
     expect(page.version).toBe('1.03');
     expect(names(page.versionInfo)).toEqual(['1.04', '1.05']);
     expect(toasts).toEqual(['Please upgrade the firmware']);
@@ -294,6 +262,7 @@ describe('the firmware version', () => {
   it('the newest firmware: no hint and no change log', async () => {
     const page = start();
     page.dataObject = { e2: '0105' };
+    await until(() => page.version !== '');
     await served(page.versionGet());
     expect([page.version, page.versionInfo, toasts]).toEqual(['1.05', [], []]);
   });
@@ -303,27 +272,39 @@ describe('the firmware version', () => {
     page.dataObject = { e2: '0103' };
     const pending = page.versionGet();
     page.dataObject = {};
-    page.firmwareChanged(undefined);
     await served(pending);
+    // the watch's own lookup of 0103 is under way too
+    await served(sleep(30));
     expect([page.version, page.versionInfo, toasts]).toEqual(['', [], []]);
   });
 
   it('a new e2 allows the hint again; none empties the rows', async () => {
     const page = start();
     page.dataObject = { e2: '0103' };
-    page.firmwareChanged('0103');
     await until(() => page.versionInfo.length === 2);
     page.dataObject = {};
-    page.firmwareChanged(undefined);
     expect([page.version, page.versionInfo]).toEqual(['', []]);
     page.dataObject = { e2: '0104' };
-    page.firmwareChanged('0104');
     await until(() => page.versionInfo.length === 1);
     expect([page.version, names(page.versionInfo), toasts]).toEqual([
       '1.04',
       ['1.05'],
       ['Please upgrade the firmware', 'Please upgrade the firmware'],
     ]);
+  });
+});
+
+describe('on the demo monitor', () => {
+  it('connecting shows its firmware version and change log; losing it empties them', async () => {
+    const page = start();
+    page.pageLoad();
+    page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
+    await until(() => page.versionInfo.length === 2);
+    expect([page.version, names(page.versionInfo)]).toEqual(['1.03', ['1.04', '1.05']]);
+    expect(toasts.filter((t) => t === 'Please upgrade the firmware')).toHaveLength(1);
+    page.closebluetooth();
+    await until(() => page.version === '');
+    expect(page.versionInfo).toEqual([]);
   });
 });
 

@@ -234,6 +234,12 @@ export interface IndexState extends Flags, Values {
   // app update
   progressApp: number;
   progressAppAll: number;
+  appversion: string;
+  upgradeTip: boolean;
+  appversionInfo: import('@/about/versions').ChangeLogCard<number>[];
+  version: string;
+  versionInfo: import('@/about/versions').ChangeLogCard<string>[];
+  toastShow: boolean;
 
   // timers
   timer: TimerHandle | undefined;
@@ -410,6 +416,12 @@ function initialFields(): PageFields {
 
     progressApp: 0,
     progressAppAll: 0,
+    appversion: '',
+    upgradeTip: false,
+    appversionInfo: [],
+    version: '',
+    versionInfo: [],
+    toastShow: true,
 
     timer: undefined,
     timer1: undefined,

@@ -1,0 +1,102 @@
+// ABOUT US in the built app on the demo, against the update service served beside it: both
+// versions, the red dot, both change logs in English and simplified Chinese, and the update
+// prompt that comes once.
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { connectDemo, dialog, paneShown, tab } from './app';
+import { LANDSCAPE, openApp, useChromium } from './browser';
+
+const SHOTS = 'test-results/about';
+const demoUrl = (): string => `${inject('appUrl')}?ble=demo`;
+const browser = useChromium(SHOTS);
+
+let page: Page | undefined;
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+const about = (p: Page) => p.locator('[data-pane="3"]');
+const row = (p: Page, name: string) => about(p).locator(`[data-row="${name}"]`);
+const cards = (p: Page, log: string) => about(p).locator(`[data-log="${log}"] [data-card]`);
+
+async function showAbout(p: Page): Promise<void> {
+  await tab(p, 3).click();
+  await paneShown(p, 3);
+}
+
+describe('ABOUT US on the demo', () => {
+  it.each([
+    [
+      'en-US',
+      {
+        labels: ['APP version', 'Firmware version', 'Official website'],
+        app: ['APP update content', '143', 'Faster Bluetooth reconnection.'],
+        firmware: ['Firmware update content', '1.04', 'More accurate current measurement;'],
+      },
+    ],
+    [
+      'zh-CN',
+      {
+        labels: ['APP版本', '固件版本', '官方网站'],
+        app: ['APP更新内容', '143', '优化蓝牙重连速度。'],
+        firmware: ['固件更新内容', '1.05', '新增放电容量倍率设置；'],
+      },
+    ],
+  ])('%s: both versions, the red dot and both change logs', async (locale, texts) => {
+    page = await openApp(browser(), demoUrl(), { locale });
+    await connectDemo(page);
+    await showAbout(page);
+    await row(page, 'version').locator('[data-value]', { hasText: '1.03' }).waitFor();
+    expect(await row(page, 'appversion').locator('[data-value]').innerText()).toBe('1.4.2');
+    expect(await row(page, 'appversion').locator('[data-dot]').count()).toBe(1);
+    for (const label of texts.labels) expect(await about(page).innerText()).toContain(label);
+    expect(await cards(page, 'app').evaluateAll((c) => c.map((e) => e.getAttribute('data-name')))).toEqual([
+      '143',
+      '144',
+    ]);
+    expect(
+      await cards(page, 'firmware').evaluateAll((c) => c.map((e) => e.getAttribute('data-name'))),
+    ).toEqual(['1.04', '1.05']);
+    const logs = await about(page).innerText();
+    for (const text of [...texts.app, ...texts.firmware]) expect(logs).toContain(text);
+    await page.screenshot({ path: `${SHOTS}/${locale}-blue.png` });
+  });
+
+  it('the update prompt comes once, and again from the app-version row', async () => {
+    page = await openApp(browser(), demoUrl(), { updatePrompt: true });
+    const prompt = dialog(page, 'showUpdate');
+    await prompt.getByText('New version detected, update now').waitFor();
+    await page.screenshot({ path: `${SHOTS}/prompt.png` });
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await page.reload();
+    await showAbout(page);
+    await row(page, 'appversion').locator('[data-dot]').waitFor();
+    expect(await dialog(page, 'showUpdate').count()).toBe(0);
+    await row(page, 'appversion').click();
+    await dialog(page, 'showUpdate').waitFor();
+  });
+
+  it.each([
+    ['blue portrait', false, undefined],
+    ['yellow portrait', true, undefined],
+    ['blue landscape', false, LANDSCAPE],
+    ['yellow landscape', true, LANDSCAPE],
+  ])('draws in %s', async (name, yellow, viewport) => {
+    page = await openApp(browser(), demoUrl(), viewport ? { viewport } : {});
+    if (yellow) {
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme', 'true'));
+      await page.reload();
+    }
+    await connectDemo(page);
+    await showAbout(page);
+    await cards(page, 'firmware').first().waitFor();
+    const drawn = await about(page)
+      .locator('section')
+      .first()
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(drawn).toBe(yellow ? 'rgb(44, 44, 44)' : 'rgb(3, 19, 40)');
+    await page.screenshot({ path: `${SHOTS}/${name.replace(' ', '-')}.png` });
+  });
+});
