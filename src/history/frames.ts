@@ -53,6 +53,7 @@ function byteListOf(frame: string): string {
 }
 
 function groupsOf(frames: readonly string[]): FrameGroup[] {
+  if (frames.length === 1) return bodyGroups(frameBody(byteListOf(frames[0])));
   return bodyGroups(frames.flatMap((frame) => frameBody(byteListOf(frame))));
 }
 
