@@ -38,7 +38,7 @@ export function timeLabel(text: string): string {
 
 const wholeNumber = (value: number) => value.toFixed(0);
 
-function valueAxis(name: string, min: number, max: number, look: CurveLook) {
+function valueAxis(name: string, min: number, max: number, look: CurveLook, grid: boolean) {
   const span = max - min;
   return {
     type: 'value' as const,
@@ -50,7 +50,7 @@ function valueAxis(name: string, min: number, max: number, look: CurveLook) {
     interval: span > 0 ? span / 6 : undefined,
     axisLabel: { formatter: wholeNumber, color: look.textColour },
     axisLine: { lineStyle: { color: look.lineColour } },
-    splitLine: { lineStyle: { type: 'dashed' as const, color: look.lineColour } },
+    splitLine: { show: grid, lineStyle: { type: 'dashed' as const, color: look.lineColour } },
   };
 }
 
@@ -75,7 +75,8 @@ export function curveOption(series: CurveSeries, look: CurveLook): CurveOption {
       axisLine: { lineStyle: { color: look.lineColour } },
       splitLine: { show: true, interval: every, lineStyle: { type: 'dashed', color: look.lineColour } },
     },
-    yAxis: [valueAxis('<V>', look.vmin, look.vmax, look), valueAxis('<A>', -look.amax, look.amax, look)],
+    // both axes step in sixths of the same height, so the right one's grid lines would lie on the left one's
+    yAxis: [valueAxis('<V>', look.vmin, look.vmax, look, true), valueAxis('<A>', -look.amax, look.amax, look, false)],
     series: [
       {
         type: 'line',
@@ -84,6 +85,7 @@ export function curveOption(series: CurveSeries, look: CurveLook): CurveOption {
         yAxisIndex: 0,
         showSymbol: false,
         symbol: 'none',
+        silent: true,
         color: VOLTAGE_COLOUR,
         lineStyle: { color: VOLTAGE_COLOUR, width: 1.5 },
       },
@@ -94,6 +96,7 @@ export function curveOption(series: CurveSeries, look: CurveLook): CurveOption {
         yAxisIndex: 1,
         showSymbol: false,
         symbol: 'none',
+        silent: true,
         color: CURRENT_COLOUR,
         lineStyle: { color: CURRENT_COLOUR, width: 1.5 },
       },

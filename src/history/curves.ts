@@ -3,7 +3,7 @@
 import { timeformat } from '@/protocol/codec';
 import { CLOCK_UNSET_DATE, CLOCK_UNSET_TIME, numberOf, valueOf, type DeviceRecord } from '@/protocol/record';
 import { BLOCK_RECORDS, recordingInterval, type Anchor } from './frames';
-import { addSlashSeconds, readSlashText, slashFromTimeText } from './time';
+import { addSlashSeconds, readSlashText, slashFromTimeText, slashText } from './time';
 
 /** Points of the live curve and of one history page. */
 export const CURVE_POINTS = BLOCK_RECORDS;
@@ -117,8 +117,18 @@ export function liveIntake(
  */
 export function liveSeries(x1: readonly LivePoint[], dt: number): CurveSeries {
   const labels = x1.map((p) => p.time);
-  for (let i = labels.length - 2; i >= 0; i--) {
-    if (labels[i] === '' && labels[i + 1] !== '') labels[i] = addSlashSeconds(labels[i + 1], -dt) ?? '';
+  // the successor's time, read only when a placeholder needs it
+  let nextText = '';
+  let next: number | null = null;
+  for (let i = labels.length - 1; i >= 0; i--) {
+    if (labels[i] !== '') {
+      nextText = labels[i];
+      next = null;
+      continue;
+    }
+    if (nextText === '') continue;
+    next = (next ?? readSlashText(nextText) ?? NaN) - dt * 1000;
+    labels[i] = slashText(next);
   }
   return { labels, volts: x1.map((p) => p.v), amps: x1.map((p) => p.a) };
 }

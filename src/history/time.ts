@@ -26,9 +26,16 @@ export function readSlashText(text: string): number | null {
   return new Date(y, mo - 1, dd, hh, mi, ss).getTime();
 }
 
-/** ms → yyyy/mm/dd hh:mm:ss. */
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** ms → yyyy/mm/dd hh:mm:ss; written out by hand, since a live draw makes 300 of them. */
 export function slashText(ms: number): string {
-  return parseTime(new Date(ms)) ?? '';
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return '';
+  return (
+    `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  );
 }
 
 /** A 12-digit time text moved by `seconds`; null when it is no time text. */
