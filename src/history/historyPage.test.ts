@@ -389,3 +389,21 @@ describe('a link lost in the middle of a fetch', () => {
     expect(writes()).toEqual([]);
   });
 });
+
+describe('the page hidden during the first block', () => {
+  it('ends the loading indicator, leaves the block undrawn and switches the data record on again', async () => {
+    const { s, page, mark } = await ready();
+    page.diagramShow = true;
+    await enterHistory(page);
+    await until(() => !page.dataTrue);
+    const writes = mark();
+    page.diagramShow = false; // the page hidden
+    expect(page.showLoading).toBe(false);
+    await until(() => page.dataTrue);
+    await wait(300);
+    expect(page.x2[0].index).toBeUndefined();
+    expect(writes().some((w) => w.startsWith('bb9af100f1'))).toBe(true);
+    await wait(1100);
+    expect(s.ble.monitor()!.snapshot().f1).toBe('00');
+  });
+});

@@ -324,7 +324,11 @@ export function installHistory(base: IndexPage): void {
       return;
     }
     stopBlockTimers();
-    if (!page.showLoading) return;
+    if (!page.showLoading) {
+      // not drawn any more (the page was hidden): the record goes on all the same
+      resumeRecord();
+      return;
+    }
     if (page.historyData.length === 0 || page.historyTime.length === 0) {
       page.dataTrue = false;
       return;
@@ -511,6 +515,8 @@ export function installHistory(base: IndexPage): void {
     watch(() => page.dataTrue, guard('first block', onDataTrue), sync);
     watch(() => page.dataTrue1, guard('earlier block', onDataTrue1), sync);
     watch(() => page.dataObject, guard('live curve', onRecord), sync);
+    // the page shown or hidden redraws the history chart, which also ends its loading indicator
+    watch(() => page.diagramShow, guard('page shown', () => page.dataChange()), sync);
     watch(
       () => [page.numStart, page.numEnd, page.numEnd1],
       guard('axis ranges', () => {
