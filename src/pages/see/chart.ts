@@ -100,6 +100,11 @@ export function seeOption(points: SeePoints, ranges: SeeRanges, landscape: boole
         showMinLabel: true,
         showMaxLabel: true,
         hideOverlap: true,
+        // the end labels inside the chart's width, their two lines apart
+        alignMinLabel: 'left' as const,
+        alignMaxLabel: 'right' as const,
+        lineHeight: 14,
+        color: '#aaa',
         formatter: axisLabel,
       },
     },

@@ -1,0 +1,120 @@
+// Custom Export and Custom View in Chromium on the demo monitor: a stretch of three blocks runs
+// with its progress bar and ends in a downloaded xlsx and CSV holding exactly those records; the
+// view draws the same stretch on a page of its own, and Back returns to the curves, still connected.
+import ExcelJS from 'exceljs';
+import { readFileSync } from 'node:fs';
+import { describe, expect, inject, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { connectDemo, dialog, paneShown, tab } from './app';
+import { openApp, PORTRAIT, LANDSCAPE, useChromium } from './browser';
+
+const SHOTS = 'test-results/e2e';
+const browser = useChromium(SHOTS);
+
+async function historyOfDemo(viewport = PORTRAIT): Promise<Page> {
+  const page = await openApp(browser(), `${inject('appUrl')}?ble=demo`, { viewport, acceptDownloads: true });
+  await page.locator('[data-test=search]').waitFor();
+  await connectDemo(page);
+  await tab(page, 1).click();
+  await paneShown(page, 1);
+  await page.waitForFunction(() => Boolean(document.querySelector('[data-test=time]')?.textContent?.trim()));
+  await page.locator('[data-field=history-button]').first().click();
+  await dialog(page, 'showGettingHistoricalCurve').getByRole('button', { name: 'Confirm' }).click();
+  await page.locator('[data-field=custom-export]').waitFor();
+  await page.locator('.mq-loading-layer').waitFor({ state: 'detached' });
+  return page;
+}
+
+/** Picks start entry 0 and the third entry after it: three blocks. Gives the two times shown. */
+async function pickThreeBlocks(page: Page): Promise<[string, string]> {
+  const picker = dialog(page, 'showCustomDowload');
+  await picker.waitFor();
+  const [start, end] = [picker.locator('select').nth(0), picker.locator('select').nth(1)];
+  await start.selectOption('0');
+  await end.selectOption('2');
+  const from = (await start.locator('option').nth(0).textContent())?.trim() ?? '';
+  const to = (await end.locator('option').nth(2).textContent())?.trim() ?? '';
+  await page.screenshot({ path: `${SHOTS}/custom-picker.png` });
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  return [from, to];
+}
+
+async function rowsOf(download: Download): Promise<unknown[][]> {
+  const book = new ExcelJS.Workbook();
+  const bytes = readFileSync((await download.path())!);
+  await book.xlsx.load(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+  );
+  const rows: unknown[][] = [];
+  book.worksheets[0].eachRow((row) => rows.push([1, 2, 3, 4].map((c) => row.getCell(c).value ?? null)));
+  return rows;
+}
+
+describe('custom range on the demo monitor', () => {
+  it('Custom Export: progress, then an xlsx and a CSV of exactly the chosen records', async () => {
+    const page = await historyOfDemo();
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.locator('[data-field=custom-export]').click();
+    const [from, to] = await pickThreeBlocks(page);
+    await dialog(page, 'showCustomDowloadUpgrade').waitFor();
+    await page.screenshot({ path: `${SHOTS}/custom-progress.png` });
+    const saved = dialog(page, 'showLoadAfter');
+    await saved.waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: `${SHOTS}/custom-saved.png` });
+    const xlsx = downloads.find((d) => d.suggestedFilename().endsWith('.xlsx'));
+    const csv = downloads.find((d) => d.suggestedFilename().endsWith('.csv'));
+    expect(xlsx?.suggestedFilename()).toMatch(/^Voltage and current data_\d{8}_\d{6}\.xlsx$/);
+    expect(csv?.suggestedFilename()).toBe(xlsx!.suggestedFilename().replace(/xlsx$/, 'csv'));
+    expect(await saved.textContent()).toContain(xlsx!.suggestedFilename());
+
+    const rows = await rowsOf(xlsx!);
+    expect(rows[0]).toEqual(['Index', 'Time', 'Voltage', 'Current']);
+    expect(rows).toHaveLength(1 + 900);
+    expect(rows[1][1]).toBe(`20${from}`);
+    expect(rows[900][1]).toBe(`20${to}`);
+    const numbers = rows.slice(1).map((r) => r[0] as number);
+    expect(numbers.slice(1, 299).every((n, i) => n === numbers[i] + 1)).toBe(true);
+    expect(rows.slice(1).every((r) => typeof r[2] === 'number' || r[2] === null)).toBe(true);
+    const text = readFileSync((await csv!.path())!, 'utf8');
+    expect(text.charCodeAt(0)).toBe(0xfeff);
+    expect(text.trimEnd().split('\r\n')).toHaveLength(1 + 900);
+
+    await saved.getByRole('button', { name: 'Open File' }).click();
+    await saved.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it.each([
+    ['portrait', PORTRAIT],
+    ['landscape', LANDSCAPE],
+  ] as const)(
+    'Custom View (%s): the view draws the stretch, Back returns to the curves still connected',
+    async (name, viewport) => {
+      const page = await historyOfDemo(viewport);
+      await page.locator('[data-field=custom-view]').click();
+      await pickThreeBlocks(page);
+      await page.waitForURL(/#\/pages\/see\/index\?/, { timeout: 30_000 });
+      expect(new URL(page.url().replace('#', '')).searchParams.get('vmax')).toMatch(/^\d+$/);
+      expect(page.url()).not.toContain('data=');
+      await page.locator('[data-chart=custom-view] canvas').waitFor();
+      await page.waitForTimeout(700); // the chart is handed its data 500 ms after it is made
+      await page.screenshot({ path: `${SHOTS}/custom-view-${name}.png` });
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator('[data-field=custom-export]').waitFor();
+      await expect.poll(() => page.url()).not.toContain('pages/see');
+      await page.locator('[data-test=disconnect]').waitFor();
+      await page.locator('[data-test=model]', { hasText: 'MQ120R' }).waitFor();
+
+      // the browser's own Back goes the same way
+      await page.locator('[data-field=custom-view]').click();
+      await pickThreeBlocks(page);
+      await page.waitForURL(/#\/pages\/see\/index\?/, { timeout: 30_000 });
+      await page.goBack();
+      await page.locator('[data-field=custom-export]').waitFor();
+      await page.locator('[data-test=disconnect]').waitFor();
+      await page.context().close();
+    },
+  );
+});
