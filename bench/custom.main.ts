@@ -7,7 +7,7 @@ import { CUSTOM_VIEW_PATH } from '@/history/view';
 import { csvText, titleRow } from '@/export/rows';
 import { xlsxBytes } from '@/export/xlsx';
 import { PAGE_KEY } from '@/pages/index/dialogs/context';
-import type { IndexPage } from '@/pages/index/state';
+import type { IndexPage } from '@/core/page';
 import { seeOption, seePoints, DEFAULT_RANGES } from '@/pages/see/chart';
 import { loadCharts } from '@/pages/see/echarts';
 import { handOver } from '@/pages/see/handoff';

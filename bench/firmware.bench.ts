@@ -6,13 +6,13 @@
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import { watch } from 'vue';
 import { startUpdateService, type RunningService } from '../update-service/serve';
-import { createFirmwareInstaller, ACK_POLL_MS, FINAL_CHECK_MS, PIECE_GAP_MS } from '@/firmware/upgrade';
+import { createFirmwareSlice, ACK_POLL_MS, FINAL_CHECK_MS, PIECE_GAP_MS } from '@/firmware/upgrade';
 import { BLOCK_BYTES, PIECE_BYTES } from '@/firmware/image';
-import { createSimPage } from '@/pages/index/stateSim';
+import { APP_FEATURES, withSlice } from '@/app/features';
+import { createSimPage } from '@/app/simPage';
 import { createHttp } from '@/platform/capacitor/http';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { isComplete } from '@/protocol/record';
-import { installSettings } from '@/settings/handlers';
 
 const WRITE_MS = 30;
 const IMAGE_BYTES = 100 * 1024;
@@ -51,7 +51,7 @@ async function upgrade(): Promise<Run> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const sim = createSimPage({
     writeLatencyMs: WRITE_MS,
-    features: [installSettings, createFirmwareInstaller({ updateBase: `${service.base}/bench` })],
+    features: withSlice(APP_FEATURES, createFirmwareSlice({ updateBase: `${service.base}/bench` })),
   });
   sim.platform.http = createHttp();
   const { page } = sim;

@@ -4,7 +4,7 @@
 // Vitest's own figure.
 import { afterAll, bench, describe, vi } from 'vitest';
 import { watch } from 'vue';
-import { createSimPage } from '@/pages/index/stateSim';
+import { createSimPage } from '@/app/simPage';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { isComplete } from '@/protocol/record';
 

@@ -1,18 +1,11 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { installHistory } from './history/historyPage';
+import { APP_FEATURES } from './app/features';
+import { createIndexPage } from './core/createPage';
 import { launch } from './launch';
 import { PAGE_KEY } from './pages/index/dialogs/context';
-import { installShell } from './pages/index/navigation';
-import { createIndexPage } from './pages/index/state';
 import { createAppRouter, openCustomView } from './router';
 import { createPlatform } from './platform/choose';
-import { installExport } from './export/page';
-import { installCustomRange } from './history/custom';
-import { installSettings } from './settings/handlers';
-import { installFirmware } from './firmware/upgrade';
-import { installAlarm } from './alarm/install';
-import { installAbout } from './about/feature';
 import { initLanguage } from './static/language';
 
 async function main(): Promise<void> {
@@ -20,17 +13,7 @@ async function main(): Promise<void> {
   const platform = await createPlatform();
   initLanguage(platform.storage);
   launch(platform);
-  const page = createIndexPage(
-    platform,
-    installShell,
-    installSettings,
-    installHistory,
-    installCustomRange,
-    installExport,
-    installFirmware,
-    installAlarm,
-    installAbout,
-  );
+  const page = createIndexPage(platform, APP_FEATURES);
   const router = createAppRouter();
   page.openCustomView = (data) => {
     openCustomView(router, data).catch((error: unknown) => {

@@ -1,20 +1,65 @@
-// The About feature on the main page: its operations, the e2 watch, and the app version check
-// once at page start.
+// The About feature as a slice of the main page: the version rows and change logs, the app
+// update (the prompt, the download progress and its back rule), the e2 watch, the app version
+// check once at page start, and the ABOUT US pane.
 import { watch } from 'vue';
-import type { IndexPage } from '@/pages/index/state';
-import { clearTimer, every, later } from '@/pages/index/stateTimers';
+import type { TimerHandle } from '@/core/page';
+import { defineSlice, type Slice } from '@/core/slice';
+import { t } from '@/static/language';
+import AboutPane from './AboutPane.vue';
 import { aboutOperations, buildSettings, type AboutOperations, type AboutSettings } from './update';
+import type { ChangeLogCard } from './versions';
 
-declare module '@/pages/index/state' {
+declare module '@/core/page' {
+  interface PageFields {
+    appversion: string;
+    upgradeTip: boolean;
+    appversionInfo: ChangeLogCard<number>[];
+    version: string;
+    versionInfo: ChangeLogCard<string>[];
+    toastShow: boolean;
+    /** the new-version notice */
+    showUpdate: boolean;
+    /** the download progress */
+    showUpgradeApp: boolean;
+    progressApp: number;
+    progressAppAll: number;
+    /** the download progress poll */
+    timer3: TimerHandle | undefined;
+  }
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface PageOperations extends AboutOperations {}
 }
 
-/** The installer; `settings` replaces the build's addresses (tests). */
-export function aboutInstaller(settings: AboutSettings = buildSettings()) {
-  return (page: IndexPage): void => {
-    Object.assign(page, aboutOperations(page, { later, every, clear: clearTimer }, settings));
-    page.scope.run(() => {
+/** The About slice; `settings` replaces the build's addresses (tests). */
+export function createAboutSlice(settings: AboutSettings = buildSettings()): Slice {
+  return defineSlice({
+    name: 'about',
+    fields: () => ({
+      appversion: '',
+      upgradeTip: false,
+      appversionInfo: [],
+      version: '',
+      versionInfo: [],
+      toastShow: true,
+      showUpdate: false,
+      showUpgradeApp: false,
+      progressApp: 0,
+      progressAppAll: 0,
+      timer3: undefined,
+    }),
+    timers: ['timer3'],
+    dialogs: ['showUpdate'],
+    // the download progress has a back rule of its own and no close operation
+    closeResets: ['showUpgradeApp', 'progressApp', 'progressAppAll', 'timer3'],
+    back: [
+      {
+        order: 400,
+        when: (page) => page.showUpgradeApp,
+        run: (page) => page.toast(t('lan', 'returnAppUpdateTips')),
+      },
+    ],
+    operations: (page) => aboutOperations(page, page.timers, settings),
+    watch: (page) => {
       watch(
         () => page.dataObject.e2,
         (e2, before) => {
@@ -22,9 +67,31 @@ export function aboutInstaller(settings: AboutSettings = buildSettings()) {
         },
         { flush: 'sync' },
       );
-    });
-    void page.checkUpdate();
-  };
+    },
+    start: (page) => void page.checkUpdate(),
+    pane: {
+      index: 3,
+      component: AboutPane,
+      sets: ['showUpdate', 'progressAppAll'],
+      bind: (page) => ({
+        props: {
+          appversion: page.appversion,
+          upgradeTip: page.upgradeTip,
+          version: page.version,
+          neutral: page.neutral,
+          appversionInfo: page.appversionInfo,
+          versionInfo: page.versionInfo,
+          isLandScape: page.isLandScape,
+          theme: page.theme,
+          deviceType: page.deviceType,
+        },
+        on: {
+          upgrade: () => void page.upgrade(),
+          site: () => page.openWebsite(),
+        },
+      }),
+    },
+  });
 }
 
-export const installAbout = aboutInstaller();
+export const aboutSlice: Slice = createAboutSlice();

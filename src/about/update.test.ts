@@ -12,8 +12,8 @@ import {
   type RouteHandler,
   type RunningService,
 } from '../../update-service/serve';
-import { installShell } from '@/pages/index/navigation';
-import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { APP_FEATURES, withSlice } from '@/app/features';
+import { createSimPage, type SimPage } from '@/app/simPage';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { createHttp } from '@/platform/capacitor/http';
 import type { OsName } from '@/platform/system';
@@ -21,7 +21,7 @@ import { createMemoryAppUpdater, type MemoryAppUpdater } from '@/platform/sim/me
 import type { MemorySystem } from '@/platform/sim/memorySystem';
 import { StorageKey } from '@/platform/storage';
 import { setLanguage } from '@/static/language';
-import { aboutInstaller } from './feature';
+import { createAboutSlice } from './feature';
 
 const PACKAGE_BYTES = 50_000;
 const SITE = 'https://www.maker.example.com';
@@ -71,7 +71,10 @@ function start(
   options: { stored?: Record<string, unknown>; os?: OsName; channel?: string; version?: string } = {},
 ) {
   const settings = { base: () => service.base, site: SITE, storeAndroid: STORE_ANDROID, storeIos: STORE_IOS };
-  sim = createSimPage({ stored: options.stored, features: [installShell, aboutInstaller(settings)] });
+  sim = createSimPage({
+    stored: options.stored,
+    features: withSlice(APP_FEATURES, createAboutSlice(settings)),
+  });
   updater = createMemoryAppUpdater({ version: options.version ?? '1.4.2', channel: options.channel });
   opened = [];
   awake = [];

@@ -1,17 +1,15 @@
 // The alarm on the main page against the simulated monitor, in virtual time: a 1 Ah battery
 // discharging at 12 A loses 1 % every 3 s, so the threshold is crossed within seconds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { createSimPage, type SimPage } from '@/app/simPage';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { createMemoryNotifications, type MemoryNotifications } from '@/platform/sim/memoryNotifications';
 import { until } from '@/platform/sim/simTesting';
 import { isComplete } from '@/protocol/record';
 import { protectionScreen } from '@/settings/display';
-import { installSettings } from '@/settings/handlers';
 import { setLanguage } from '@/static/language';
 import { ALARM_DELAY_MS } from './alarm';
 import { capacityPercent } from './lowCapacity';
-import { installAlarm } from './install';
 
 let sim: SimPage | undefined;
 let notifications: MemoryNotifications;
@@ -22,7 +20,6 @@ const swing = (s: number) => (s < 60 ? -12 : s < 120 ? 12 : -12);
 function start(chargeAh = 0.25, current: (s: number) => number = swing): SimPage {
   sim = createSimPage({
     notifications,
-    features: [installSettings, installAlarm],
     monitor: { chargeAh, current, settings: { b0: '10', f9: '20' } },
   });
   sim.page.pageLoad();

@@ -1,21 +1,32 @@
-// The alarm's operations on the main page: `getValueLowBattery` (the receive path and the
-// low-capacity dialog call it) and the page show's `judgeIosPermissionPush`.
-import type { Installer } from '@/pages/index/state';
-import { clearTimer, guard, later } from '@/pages/index/stateTimers';
+// The alarm as a slice of the main page: `getValueLowBattery` (the receive path and the
+// low-capacity dialog call it), the page show's `judgeIosPermissionPush`, and the latch.
+import { defineSlice } from '@/core/slice';
+import { guard } from '@/core/timers';
 import { createLowCapacityAlarm } from './alarm';
 import { promptAtPageShow } from './permission';
 
-declare module '@/pages/index/state' {
+declare module '@/core/page' {
+  interface PageFields {
+    /** the alarm's latch: set when it fired, cleared once the charge is back above the threshold */
+    lowBattery: boolean;
+  }
   interface PageOperations {
     /** The notification permission prompt at each page show. */
     judgeIosPermissionPush(): void;
   }
 }
 
-export const installAlarm: Installer = (page) => {
-  const alarm = createLowCapacityAlarm(page, { later, clear: clearTimer });
-  page.getValueLowBattery = guard('getValueLowBattery', () => alarm.check());
-  page.judgeIosPermissionPush = () => {
-    void promptAtPageShow(page).catch(() => undefined);
-  };
-};
+export const alarmSlice = defineSlice({
+  name: 'alarm',
+  fields: () => ({ lowBattery: false }),
+  lossResets: ['lowBattery'],
+  operations: (page) => {
+    const alarm = createLowCapacityAlarm(page, page.timers);
+    return {
+      getValueLowBattery: guard('getValueLowBattery', () => alarm.check()),
+      judgeIosPermissionPush: () => {
+        void promptAtPageShow(page).catch(() => undefined);
+      },
+    };
+  },
+});

@@ -1,11 +1,9 @@
 // The export's owners on the page over the in-memory platform: the main page's trigger, the
 // curves screen's Export Curve, a failed write, and the saved-file dialog's buttons.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installCustomRange } from '@/history/custom';
-import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { createSimPage, type SimPage } from '@/app/simPage';
 import { MEMORY_DOWNLOADS, type MemoryFiles } from '@/platform/sim/memoryFiles';
 import { setLanguage } from '@/static/language';
-import { installExport } from './page';
 import type { ExportRecord } from './trans';
 
 const records: ExportRecord[] = [
@@ -38,7 +36,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   setLanguage('en');
-  sim = createSimPage({ features: [installCustomRange, installExport] });
+  sim = createSimPage();
   files = sim.platform.files as MemoryFiles;
   awake = [];
   copied = [];

@@ -3,8 +3,9 @@
 // directly. Either way a saved file opens the dialog with its path, and a failure says so and
 // leaves nothing waiting.
 import { markRaw, toRaw, watch } from 'vue';
-import type { IndexPage, Installer } from '@/pages/index/state';
-import { guard, later } from '@/pages/index/stateTimers';
+import type { IndexPage } from '@/core/page';
+import { defineSlice, type SliceOperations } from '@/core/slice';
+import { guard } from '@/core/timers';
 import { t, type SectionName } from '@/static/language';
 import { mimeOf } from './rows';
 import { trans, type ExportList, type ExportOutcome, type ExportRecord, type ExportTexts } from './trans';
@@ -14,7 +15,12 @@ export const CUSTOM_SAVED_MS = 1000;
 /** After a curve export, the saved-file dialog follows this much later. */
 export const CURVE_SAVED_MS = 2000;
 
-declare module '@/pages/index/state' {
+declare module '@/core/page' {
+  interface PageFields {
+    /** the saved-file dialog and the saved file's path */
+    showLoadAfter: boolean;
+    valueLoadAfter: string | undefined;
+  }
   interface PageOperations {
     /** The curves screen's Export Curve: every loaded record of the history buffer, oldest first. */
     exportCurve(records: readonly ExportRecord[]): void;
@@ -70,7 +76,8 @@ function openSaved(page: IndexPage, path: string): void {
   page.valueLoadAfter = path;
 }
 
-export const installExport: Installer = (page) => {
+function exportOperations(page: IndexPage): SliceOperations {
+  const ops: SliceOperations = {};
   // main page: the trigger turning true writes the records last handed over
   page.scope.run(() =>
     watch(
@@ -83,7 +90,7 @@ export const installExport: Installer = (page) => {
           page.customDowloadDataTrue = false;
           page.customDowloadUpgrade = 100;
           keepScreenOn(page, false);
-          later(
+          page.timers.later(
             'saved-file dialog',
             () => {
               page.showLoading = false;
@@ -98,7 +105,7 @@ export const installExport: Installer = (page) => {
     ),
   );
 
-  page.exportCurve = (records) => {
+  ops.exportCurve = (records) => {
     // dowload
     keepScreenOn(page, true);
     page.showLoading = true;
@@ -106,7 +113,7 @@ export const installExport: Installer = (page) => {
       if (!outcome.ok) return failed(page, 'diagram', outcome.reason);
       // wriceSuccess
       keepScreenOn(page, false);
-      later(
+      page.timers.later(
         'saved-file dialog',
         () => {
           page.showLoading = false;
@@ -117,7 +124,7 @@ export const installExport: Installer = (page) => {
     });
   };
 
-  page.setClipboardData = () => {
+  ops.setClipboardData = () => {
     const path = page.valueLoadAfter ?? '';
     page.close();
     if (!page.platform.clipboard) return;
@@ -128,7 +135,7 @@ export const installExport: Installer = (page) => {
     );
   };
 
-  page.confirmLoadAfter = () => {
+  ops.confirmLoadAfter = () => {
     const path = page.valueLoadAfter ?? '';
     page.close();
     page.platform.files.openDownload(path, mimeOf(path)).catch((error: unknown) => {
@@ -136,7 +143,7 @@ export const installExport: Installer = (page) => {
     });
   };
 
-  page.shareLoadAfter = () => {
+  ops.shareLoadAfter = () => {
     const path = page.valueLoadAfter ?? '';
     page.close();
     page.platform.files.shareDownload(path, mimeOf(path)).catch((error: unknown) => {
@@ -144,4 +151,14 @@ export const installExport: Installer = (page) => {
       console.warn(`share ended: ${error instanceof Error ? error.message : String(error)}`);
     });
   };
-};
+  return ops;
+}
+
+/** The export: the records written to a file and the saved-file dialog. */
+export const exportSlice = defineSlice({
+  name: 'export',
+  fields: () => ({ showLoadAfter: false, valueLoadAfter: undefined }),
+  dialogs: ['showLoadAfter'],
+  closeResets: ['valueLoadAfter'],
+  operations: exportOperations,
+});

@@ -4,16 +4,16 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateService, TREE_ROOT, type RunningService } from '../../update-service/serve';
-import { createSimPage, type SimPage, type SimPageOptions } from '@/pages/index/stateSim';
+import { APP_FEATURES, withoutSlices, withSlice } from '@/app/features';
+import { createSimPage, type SimPage, type SimPageOptions } from '@/app/simPage';
 import { createHttp } from '@/platform/capacitor/http';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import type { LoaderOptions } from '@/platform/sim/monitorLoader';
 import type { SimMonitor, SimMonitorOptions } from '@/platform/sim/simMonitor';
 import { commandText } from '@/protocol/codec';
 import { isComplete } from '@/protocol/record';
-import { installSettings } from '@/settings/handlers';
 import { setLanguage } from '@/static/language';
-import { createFirmwareInstaller, type FirmwareOptions } from './upgrade';
+import { createFirmwareSlice, type FirmwareOptions } from './upgrade';
 
 const IMAGE_240 = 'app/tolm/upgradeH240.bin';
 const image = (path: string) => readFile(`${TREE_ROOT}${path}`).then((b) => new Uint8Array(b));
@@ -75,10 +75,12 @@ async function servicePage(setup: Setup = {}) {
   const s = createSimPage({
     ...setup.page,
     monitor: { ...setup.monitor, loader: setup.loader },
-    features: [
-      installSettings,
-      createFirmwareInstaller({ updateBase: service.base + (setup.base ?? ''), ...setup.firmware }),
-    ],
+    // without the curves: their live redraw hides the loading popup too, and these tests follow
+    // the upgrade's own use of it
+    features: withSlice(
+      withoutSlices(APP_FEATURES, 'history'),
+      createFirmwareSlice({ updateBase: service.base + (setup.base ?? ''), ...setup.firmware }),
+    ),
   });
   sim = s;
   s.platform.http = createHttp();

@@ -4,8 +4,9 @@
 // module carries them out with writes, toasts and timers.
 import { markRaw, watch } from 'vue';
 import { UpdatePath, REQUEST_TIMEOUT_MS, updateServiceBase, updateServiceUrl } from '@/about/updateService';
-import type { IndexPage, Installer } from '@/pages/index/state';
-import { clearTimer, every, guard, later, type TimerHandle } from '@/pages/index/stateTimers';
+import type { IndexPage } from '@/core/page';
+import { defineSlice, type Slice, type SliceOperations } from '@/core/slice';
+import { guard, type TimerHandle } from '@/core/timers';
 import { bleErrorMessage } from '@/platform/ble';
 import { HttpError, type Http } from '@/platform/http';
 import { hex2buf } from '@/protocol/codec';
@@ -54,7 +55,29 @@ export const CLEAR_JUDGE_MS = 500;
 /** Recording interval code 00 to f8, and f8 asked back: clears the monitor's recorded data. */
 export const CLEAR_AFTER_UPGRADE = '00f89af8';
 
-declare module '@/pages/index/state' {
+declare module '@/core/page' {
+  interface PageFields {
+    /** the firmware code dialog */
+    showFirmware: boolean;
+    valueFirmware: string | number | undefined;
+    /** the upgrade progress */
+    showUpgrade: boolean;
+    showUpgradeCompleted: boolean;
+    progress: number;
+    progressAll: number;
+    /** the image as blocks of pieces (hex text) */
+    upgradeFile: string[][];
+    /** the downloaded image, until it is sliced */
+    dataUpgradeFile: Uint8Array | undefined;
+    online: boolean;
+    receive: boolean;
+    noreceive: boolean;
+    upgradeOneIndex: number;
+    upgradeTwoIndex: number;
+    /** the firmware waits */
+    timer1: TimerHandle | undefined;
+    timer2: TimerHandle | undefined;
+  }
   interface PageOperations {
     /** Code dialog Confirm: fetches the image and asks the monitor to start its loader. */
     confirmFirmware(): void;
@@ -126,12 +149,11 @@ export interface FirmwareOptions {
   readonly maxImageBytes?: number;
 }
 
-/** An installer of the firmware upgrade, with the build's settings unless told otherwise. */
-export function createFirmwareInstaller(options: FirmwareOptions = {}): Installer {
-  return (page) => installUpgrade(page, options);
-}
+/** What close() must end of a page's upgrade. */
+const closeSteps = new WeakMap<object, () => void>();
 
-function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
+function upgradeOperations(page: IndexPage, options: FirmwareOptions): SliceOperations {
+  const ops: SliceOperations = {};
   const guardValue = options.loaderGuard ?? import.meta.env.VITE_LOADER_GUARD;
   const maxBytes = options.maxImageBytes ?? maxImageBytes();
   /** Bumped whenever the upgrade is given up: a download or a write that ends later is dropped. */
@@ -149,7 +171,7 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
   /** A one-shot step of the transfer: dropped when the upgrade is given up before it runs. */
   const wait = (what: string, ms: number, fn: () => void) => {
     const at = round;
-    const handle = later(
+    const handle = page.timers.later(
       what,
       () => {
         waits.delete(handle);
@@ -175,10 +197,10 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
     round++;
     fetching = false;
     refusedSince = undefined;
-    for (const handle of waits) clearTimer(handle);
+    for (const handle of waits) page.timers.clear(handle);
     waits.clear();
-    page.timer1 = clearTimer(page.timer1);
-    page.timer2 = clearTimer(page.timer2);
+    page.timer1 = page.timers.clear(page.timer1);
+    page.timer2 = page.timers.clear(page.timer2);
     page.dataUpgradeFile = undefined;
     page.upgradeFile = [];
   };
@@ -192,17 +214,13 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
     if (tip) page.oneTip(t('lan', tip));
   };
 
-  // close() ends the upgrade (its own flow closes the dialogs before the transfer, and again at
-  // its end); a connection loss runs close() too
-  const baseClose = page.close;
-  page.close = () => {
-    baseClose();
+  closeSteps.set(page, () => {
     stop();
     // the wait the popup stood for is over
     hideLoading();
-  };
+  });
 
-  page.confirmFirmware = guard('confirmFirmware', () => {
+  ops.confirmFirmware = guard('confirmFirmware', () => {
     // one upgrade at a time: Enter in the field still reaches here under the loading popup
     if (fetching || page.dataUpgradeFile !== undefined || page.showUpgrade || !connected(page)) return;
     const code = firmwareCode(page.valueFirmware);
@@ -249,7 +267,7 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
       );
   });
 
-  page.getUpgradeFile = guard('getUpgradeFile', () => {
+  ops.getUpgradeFile = guard('getUpgradeFile', () => {
     const bytes = page.dataUpgradeFile;
     if (!bytes || bytes.length === 0) {
       // nothing left to send (already sent, or never fetched): ask for the code again
@@ -270,17 +288,17 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
     page.dataUpgradeFile = undefined;
     const at = round;
     const timeout = wait('readiness time-out', READY_WAIT_MS, () => {
-      page.timer1 = clearTimer(page.timer1);
+      page.timer1 = page.timers.clear(page.timer1);
       fail('noReadiness');
     });
-    page.timer1 = every(
+    page.timer1 = page.timers.every(
       'readiness poll',
       () => {
         if (at !== round) return;
         const verdict = readinessPoll(page);
         if (verdict === 'wait') return;
-        page.timer1 = clearTimer(page.timer1);
-        clearTimer(timeout);
+        page.timer1 = page.timers.clear(page.timer1);
+        page.timers.clear(timeout);
         waits.delete(timeout);
         if (verdict === 'failed') return fail('loaderFailed');
         // the live screens stay blank for the rest of the upgrade
@@ -319,17 +337,17 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
         wait('block end', PIECE_GAP_MS, () => {
           const at = round;
           const timeout = wait('acknowledgement time-out', ACK_WAIT_MS, () => {
-            page.timer2 = clearTimer(page.timer2);
+            page.timer2 = page.timers.clear(page.timer2);
             fail('noAcknowledgement');
           });
-          page.timer2 = every(
+          page.timer2 = page.timers.every(
             'acknowledgement poll',
             () => {
               if (at !== round) return;
               const verdict = acknowledgementPoll(page);
               if (verdict === 'wait') return;
-              page.timer2 = clearTimer(page.timer2);
-              clearTimer(timeout);
+              page.timer2 = page.timers.clear(page.timer2);
+              page.timers.clear(timeout);
               waits.delete(timeout);
               if (verdict === 'failed') fail('loaderFailed');
               else writeNext(block + 1, 0);
@@ -355,7 +373,7 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
     }
   };
 
-  page.writeDataUpgrade = guard('writeDataUpgrade', (piece: string) => {
+  ops.writeDataUpgrade = guard('writeDataUpgrade', (piece: string) => {
     const deviceId = connected(page);
     if (!deviceId || !page.showUpgrade) return;
     const at = round;
@@ -381,7 +399,7 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
 
   /** A step of the clearing: it outlives close() (its own first step), not the link. */
   const clearStep = (what: string, ms: number, fn: () => void) => {
-    const handle = later(
+    const handle = page.timers.later(
       what,
       () => {
         clearing.delete(handle);
@@ -392,7 +410,7 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
     clearing.add(handle);
   };
 
-  page.confirmUpgradeCompleted = guard('confirmUpgradeCompleted', () => {
+  ops.confirmUpgradeCompleted = guard('confirmUpgradeCompleted', () => {
     page.close();
     page.writeData(CLEAR_AFTER_UPGRADE);
     clearStep('poll after clearing', CLEAR_POLL_MS, () => {
@@ -408,13 +426,65 @@ function installUpgrade(page: IndexPage, options: FirmwareOptions): void {
       () => connected(page),
       (deviceId) => {
         if (deviceId) return;
-        for (const handle of clearing) clearTimer(handle);
+        for (const handle of clearing) page.timers.clear(handle);
         clearing.clear();
       },
       { flush: 'sync' },
     );
   });
+  return ops;
 }
 
-/** The firmware upgrade with the build's settings. */
-export const installFirmware: Installer = createFirmwareInstaller();
+/** The firmware upgrade, with the build's settings unless told otherwise. */
+export function createFirmwareSlice(options: FirmwareOptions = {}): Slice {
+  return defineSlice({
+    name: 'firmware',
+    fields: () => ({
+      showFirmware: false,
+      valueFirmware: undefined,
+      showUpgrade: false,
+      showUpgradeCompleted: false,
+      progress: 0,
+      progressAll: 0,
+      upgradeFile: [],
+      dataUpgradeFile: undefined,
+      online: false,
+      receive: false,
+      noreceive: false,
+      upgradeOneIndex: 0,
+      upgradeTwoIndex: 0,
+      timer1: undefined,
+      timer2: undefined,
+    }),
+    timers: ['timer1', 'timer2'],
+    dialogs: ['showFirmware', 'showUpgradeCompleted'],
+    dialogValues: ['valueFirmware'],
+    // the progress has a back rule of its own
+    closeResets: [
+      'showUpgrade',
+      'progress',
+      'progressAll',
+      'online',
+      'receive',
+      'noreceive',
+      'upgradeOneIndex',
+      'upgradeTwoIndex',
+      'timer1',
+      'timer2',
+    ],
+    // close() ends the upgrade (its own flow closes the dialogs before the transfer, and again at
+    // its end); a connection loss runs close() too
+    onClose: (page) => closeSteps.get(page)?.(),
+    lossResets: ['timer1', 'timer2'],
+    back: [
+      {
+        order: 300,
+        when: (page) => page.showUpgrade,
+        run: (page) => page.toast(t('lan', 'returnFirmwareUpdateTips')),
+      },
+    ],
+    operations: (page) => upgradeOperations(page, options),
+  });
+}
+
+export const firmwareSlice: Slice = createFirmwareSlice();

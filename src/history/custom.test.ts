@@ -3,15 +3,13 @@
 // a lost answer, an empty one, and the link dropped during the run.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import ExcelJS from 'exceljs';
-import { installExport } from '@/export/page';
-import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { createSimPage, type SimPage } from '@/app/simPage';
 import type { MemoryFiles } from '@/platform/sim/memoryFiles';
 import type { HistoryFault, HistoryRequest } from '@/platform/sim/monitorHistory';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
-import { installCustomRange } from './custom';
-import { installHistory, type HistoryPage } from './historyPage';
+import type { HistoryPage } from './historyPage';
 import type { PickerEntry } from './range';
 import type { CustomViewData } from './view';
 
@@ -68,7 +66,6 @@ async function inHistory(fault?: (r: HistoryRequest) => HistoryFault | undefined
         return fault?.(r);
       },
     },
-    features: [installHistory, installCustomRange, installExport],
   });
   sim = s;
   awake = [];

@@ -2,8 +2,9 @@
 // of each block of the chosen stretch with its 5 s wait (timer4), and the end, which opens the
 // custom view or triggers the export. The screen stays on from the button to the end.
 import { markRaw, nextTick, toRaw, watch } from 'vue';
-import type { IndexPage, Installer } from '@/pages/index/state';
-import { clearTimer, guard, later } from '@/pages/index/stateTimers';
+import type { IndexPage, TimerHandle } from '@/core/page';
+import { defineSlice, type SliceOperations } from '@/core/slice';
+import { guard } from '@/core/timers';
 import { recordingInterval, type Anchor, type HistoryRecord } from './frames';
 import {
   anchorsToWalk,
@@ -36,7 +37,23 @@ export interface CustomStep {
   position: number;
 }
 
-declare module '@/pages/index/state' {
+declare module '@/core/page' {
+  interface PageFields {
+    /** the range picker */
+    showCustomDowload: boolean;
+    /** the custom-range progress */
+    showCustomDowloadUpgrade: boolean;
+    column: unknown[];
+    columns: unknown[];
+    customDowloadData: unknown[];
+    customDowloadUpgrade: number;
+    customIndex: unknown[];
+    customDowloadDataTrue: boolean;
+    /** the custom view preparation: absent until first set */
+    showCustomSee: boolean | undefined;
+    /** the custom-range block wait */
+    timer4: TimerHandle | undefined;
+  }
   interface PageOperations {
     /** Custom Export: normalises a copy of the anchors and opens the picker. */
     customDowload(): void;
@@ -89,27 +106,28 @@ function collected(page: IndexPage): RangeList {
 }
 
 function endRun(page: IndexPage): void {
-  page.timer4 = clearTimer(page.timer4);
+  page.timer4 = page.timers.clear(page.timer4);
   page.showLoading = false;
   page.showCustomDowloadUpgrade = false;
   keepScreenOn(page, false);
 }
 
-export const installCustomRange: Installer = (page) => {
-  page.customDowload = () => {
+function customRangeOperations(page: IndexPage): SliceOperations {
+  const ops: SliceOperations = {};
+  ops.customDowload = () => {
     keepScreenOn(page, true);
     page.columnsFill(anchorsToWalk(toRaw(page.historyTime) as Anchor[]), 0);
   };
 
-  page.customSee = () => {
+  ops.customSee = () => {
     page.showCustomSee = true;
     page.customDowload();
   };
 
-  page.columnsFill = (list, position) => {
+  ops.columnsFill = (list, position) => {
     const next = columnsFillStep(list, position, interval(page));
     if (next !== undefined) {
-      later('columnsFill', () => page.columnsFill(list, next), 0);
+      page.timers.later('columnsFill', () => page.columnsFill(list, next), 0);
       return;
     }
     const column = list.map(pickerEntry);
@@ -118,14 +136,14 @@ export const installCustomRange: Installer = (page) => {
     page.showCustomDowload = true;
   };
 
-  page.changeHandler = (event) => {
+  ops.changeHandler = (event) => {
     if (event?.column !== 0 || !Number.isInteger(event.index)) return;
     const column = toRaw(page.column) as PickerEntry[];
     const [start] = pickerColumns(column);
     page.columns = markRaw([start, endColumn(column, event.index)]);
   };
 
-  page.confirmCustomDowload = (choice) => {
+  ops.confirmCustomDowload = (choice) => {
     const slice = chosenSlice(toRaw(page.column) as PickerEntry[], choice);
     // fewer than two entries, or no end after the start: nothing to fetch
     if (!slice) return;
@@ -139,7 +157,7 @@ export const installCustomRange: Installer = (page) => {
     page.customDowloadDataGet(slice, 0);
   };
 
-  page.customDowloadDataGet = (slice, position) => {
+  ops.customDowloadDataGet = (slice, position) => {
     page.customDowloadUpgrade = rangeProgress(position, slice.length);
     const step: CustomStep = markRaw({ slice, position });
     page.customIndex = step as never;
@@ -154,7 +172,7 @@ export const installCustomRange: Installer = (page) => {
     const [count, start] = blockRequest(slice[position], slice[position + 1]);
     page.dataTrue2 = false;
     page.writeData(count);
-    later(
+    page.timers.later(
       'block request',
       () => {
         // the run was closed in between
@@ -187,7 +205,7 @@ export const installCustomRange: Installer = (page) => {
 
   /** Runs `fn` later unless the run has moved on or been closed by then. */
   const laterInStep = (what: string, step: CustomStep, fn: () => void, ms: number) =>
-    later(what, () => currentStep(page) === step && fn(), ms);
+    page.timers.later(what, () => currentStep(page) === step && fn(), ms);
 
   page.scope.run(() =>
     watch(
@@ -199,8 +217,8 @@ export const installCustomRange: Installer = (page) => {
         }
         const step = currentStep(page);
         if (!done) {
-          page.timer4 = clearTimer(page.timer4);
-          page.timer4 = later(
+          page.timer4 = page.timers.clear(page.timer4);
+          page.timer4 = page.timers.later(
             'timer4',
             () => {
               page.timer4 = undefined;
@@ -213,7 +231,7 @@ export const installCustomRange: Installer = (page) => {
           );
           return;
         }
-        page.timer4 = clearTimer(page.timer4);
+        page.timer4 = page.timers.clear(page.timer4);
         if (!step || (!page.showLoading && !page.showCustomDowloadUpgrade)) return;
         const block = toRaw(page.historyData) as HistoryRecord[];
         if (block.length === 0 || page.historyTime.length === 0) {
@@ -238,7 +256,7 @@ export const installCustomRange: Installer = (page) => {
     ),
   );
 
-  page.customDowloadDataChange = () => {
+  ops.customDowloadDataChange = () => {
     if (!page.showCustomSee) {
       // the export module takes over once the trigger turns true
       void nextTick(() => {
@@ -249,7 +267,7 @@ export const installCustomRange: Installer = (page) => {
     page.customDowloadUpgrade = 100;
     keepScreenOn(page, false);
     const records = collected(page);
-    later(
+    page.timers.later(
       'custom view',
       () => {
         // closed by the back button in the meantime
@@ -269,4 +287,32 @@ export const installCustomRange: Installer = (page) => {
       VIEW_AFTER_MS,
     );
   };
-};
+  return ops;
+}
+
+/** The custom range: the picker, the block-by-block fetch and the assembled records. */
+export const customRangeSlice = defineSlice({
+  name: 'custom range',
+  fields: () => ({
+    showCustomDowload: false,
+    showCustomDowloadUpgrade: false,
+    column: [],
+    columns: [],
+    customDowloadData: [],
+    customDowloadUpgrade: 0,
+    customIndex: [],
+    customDowloadDataTrue: false,
+    showCustomSee: undefined,
+    timer4: undefined,
+  }),
+  timers: ['timer4'],
+  dialogs: ['showCustomDowload', 'showCustomDowloadUpgrade'],
+  backCloses: ['showCustomSee'],
+  closeResets: ['column', 'columns', 'customDowloadData', 'customDowloadUpgrade', 'customIndex', 'timer4'],
+  onClose: (page) => {
+    // absent until first set, then a plain flag
+    page.showCustomSee = false;
+  },
+  lossResets: ['customIndex', 'timer4'],
+  operations: customRangeOperations,
+});

@@ -6,9 +6,9 @@ import type { HistoryFault, HistoryRequest } from '@/platform/sim/monitorHistory
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import type { SimMonitorOptions } from '@/platform/sim/simMonitor';
 import { until } from '@/platform/sim/simTesting';
-import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { createSimPage, type SimPage } from '@/app/simPage';
 import { setLanguage, t } from '@/static/language';
-import { installHistory, type HistoryPage } from './historyPage';
+import type { HistoryPage } from './historyPage';
 
 let sim: SimPage | undefined;
 const NOW = new Date(2024, 2, 15, 10, 15, 30);
@@ -38,7 +38,6 @@ async function ready(monitor: SimMonitorOptions = {}, passwords?: number[]): Pro
   const s = createSimPage({
     monitor: { clock: NOW, presetSamples: 450, ...monitor },
     passwords,
-    features: [installHistory],
   });
   sim = s;
   const page = s.page as HistoryPage;

@@ -3,8 +3,10 @@
 // intake from the device record, and the curves screen's requests. The rules are in frames.ts,
 // curves.ts and requests.ts; here they become fields, `writeData`, toasts and timers.
 import { markRaw, watch } from 'vue';
-import type { IndexPage } from '@/pages/index/state';
-import { clearTimer, every, guard, later, type TimerHandle } from '@/pages/index/stateTimers';
+import type { IndexPage } from '@/core/page';
+import { defineSlice, type SliceOperations } from '@/core/slice';
+import { guard, type TimerHandle } from '@/core/timers';
+import { palettes, themeName } from '@/pages/index/theme';
 import { numberOf, valueOf } from '@/protocol/record';
 import { PASSWORD_MISSES, PASSWORD_REQUEST, readPasswords } from '@/protocol/writer';
 import { t } from '@/static/language';
@@ -22,7 +24,15 @@ import {
   type BufferRecord,
   type LivePoint,
 } from './curves';
-import { BLOCK_RECORDS, blockRecords, historyChecksumPasses, indexAnchors } from './frames';
+import {
+  BLOCK_RECORDS,
+  blockRecords,
+  historyChecksumPasses,
+  indexAnchors,
+  type Anchor,
+  type HistoryRecord,
+} from './frames';
+import CurvesPane from './CurvesPane.vue';
 import {
   BLOCK_GAP_MS,
   BLOCK_UNITS,
@@ -78,11 +88,23 @@ export interface CurvesState {
   historyIndexGiveUp: TimerHandle | undefined;
 }
 
-/** The page with the curves screen's state on it. */
-export type HistoryPage = IndexPage & CurvesState;
+/** The page with the curves screen's state on it (every page: the history slice declares it). */
+export type HistoryPage = IndexPage;
 
-declare module '@/pages/index/state' {
+declare module '@/core/page' {
+  interface PageFields extends CurvesState {
+    historyData: HistoryRecord[];
+    historyTime: Anchor[];
+    dataTrue: boolean;
+    dataTrue1: boolean;
+    dataTrue2: boolean;
+    /** the history notice dialog */
+    showGettingHistoricalCurve: boolean;
+    historyShow: boolean;
+  }
   interface PageOperations {
+    /** Hides the history notice and leaves history mode. */
+    closeGettingHistoricalCurve(): void;
     /** Confirm of the history notice: the index fetch. */
     confirmGettingHistoricalCurve(): void;
     /** The history button: enter (true) or leave (false) history mode, after its checks. */
@@ -123,25 +145,25 @@ function curvesState(): CurvesState {
 
 const connected = (page: HistoryPage): boolean => Boolean(page.bluetooth?.deviceId);
 
-export function installHistory(base: IndexPage): void {
-  const page = Object.assign(base, curvesState()) as HistoryPage;
+function historyOperations(page: IndexPage): SliceOperations {
+  const ops: SliceOperations = {};
   const { platform } = page;
   let leftTapAt = -Infinity;
   /** The data record was switched off for the first block and not yet on again. */
   let recordPaused = false;
 
   const stopBlockTimers = () => {
-    page.curveTime = clearTimer(page.curveTime);
-    page.curveSetTime = clearTimer(page.curveSetTime);
-    page.curveStep = clearTimer(page.curveStep);
+    page.curveTime = page.timers.clear(page.curveTime);
+    page.curveSetTime = page.timers.clear(page.curveSetTime);
+    page.curveStep = page.timers.clear(page.curveStep);
   };
   const stopIndexTimers = () => {
-    page.historyIndexTimer = clearTimer(page.historyIndexTimer);
-    page.historyIndexGiveUp = clearTimer(page.historyIndexGiveUp);
+    page.historyIndexTimer = page.timers.clear(page.historyIndexTimer);
+    page.historyIndexGiveUp = page.timers.clear(page.historyIndexGiveUp);
   };
   const step = (what: string, fn: () => void, ms: number) => {
-    clearTimer(page.curveStep);
-    page.curveStep = later(
+    page.timers.clear(page.curveStep);
+    page.curveStep = page.timers.later(
       what,
       () => {
         page.curveStep = undefined;
@@ -210,7 +232,7 @@ export function installHistory(base: IndexPage): void {
     page.showPassword = false;
   };
 
-  page.historyTimeStrToObj = (frames) => {
+  ops.historyTimeStrToObj = (frames) => {
     if (!frames.every((frame) => historyChecksumPasses(frame, page.passwd))) {
       checksumMiss();
       return;
@@ -225,7 +247,7 @@ export function installHistory(base: IndexPage): void {
     page.dataTrue = false;
   };
 
-  page.historyStrToObj = (byteList) => {
+  ops.historyStrToObj = (byteList) => {
     const records = blockRecords(byteList);
     // voltages without their currents: no meaning, so no effect; the requester's resend applies
     if (records === null) return;
@@ -243,11 +265,11 @@ export function installHistory(base: IndexPage): void {
 
   // --- index fetch ----------------------------------------------------------------------------
 
-  page.confirmGettingHistoricalCurve = () => {
+  ops.confirmGettingHistoricalCurve = () => {
     page.showLoading = true;
     page.showGettingHistoricalCurve = false;
     stopIndexTimers();
-    page.historyIndexGiveUp = later(
+    page.historyIndexGiveUp = page.timers.later(
       'index give-up',
       () => {
         page.historyIndexGiveUp = undefined;
@@ -256,7 +278,7 @@ export function installHistory(base: IndexPage): void {
           stopIndexTimers();
           return;
         }
-        page.historyIndexTimer = clearTimer(page.historyIndexTimer);
+        page.historyIndexTimer = page.timers.clear(page.historyIndexTimer);
         page.historyShow = false;
         page.toast(t('lan', 'getFailed'));
         page.showLoading = false;
@@ -264,7 +286,7 @@ export function installHistory(base: IndexPage): void {
       INDEX_GIVE_UP_MS,
     );
     page.writeData(INDEX_REQUEST);
-    page.historyIndexTimer = every(
+    page.historyIndexTimer = page.timers.every(
       'index resend',
       () => {
         if (!connected(page) || !page.historyShow || page.historyTime.length > 0) stopIndexTimers();
@@ -276,7 +298,7 @@ export function installHistory(base: IndexPage): void {
 
   // --- drawing --------------------------------------------------------------------------------
 
-  page.dataChange = () => {
+  ops.dataChange = () => {
     const anchors = page.historyTime.slice();
     const records = page.historyData.slice();
     page.historyData = [];
@@ -303,7 +325,7 @@ export function installHistory(base: IndexPage): void {
 
   const onDataTrue = (done: boolean) => {
     if (!connected(page) || !page.historyShow) {
-      page.curveTime = clearTimer(page.curveTime);
+      page.curveTime = page.timers.clear(page.curveTime);
       page.showLoading = false;
       return;
     }
@@ -313,11 +335,15 @@ export function installHistory(base: IndexPage): void {
       step(
         'first block',
         () => {
-          clearTimer(page.curveSetTime);
-          page.curveSetTime = later('first block give-up', () => firstBlockGiveUp(), BLOCK_GIVE_UP_MS);
+          page.timers.clear(page.curveSetTime);
+          page.curveSetTime = page.timers.later(
+            'first block give-up',
+            () => firstBlockGiveUp(),
+            BLOCK_GIVE_UP_MS,
+          );
           requestBlock(u);
-          clearTimer(page.curveTime);
-          page.curveTime = later('first block resend', () => requestBlock(u), BLOCK_RESEND_MS);
+          page.timers.clear(page.curveTime);
+          page.curveTime = page.timers.later('first block resend', () => requestBlock(u), BLOCK_RESEND_MS);
         },
         FIRST_BLOCK_DELAY_MS,
       );
@@ -351,7 +377,7 @@ export function installHistory(base: IndexPage): void {
     page.curveSetTime = undefined;
     if (page.historyData.length > 0 && page.historyTime.length > 0) return;
     if (!connected(page) || !page.historyShow) return;
-    page.curveTime = clearTimer(page.curveTime);
+    page.curveTime = page.timers.clear(page.curveTime);
     page.historyShow = false;
     resumeRecord();
     page.toast(t('diagram', 'getFailed'));
@@ -361,16 +387,20 @@ export function installHistory(base: IndexPage): void {
 
   const onDataTrue1 = (done: boolean) => {
     if (!connected(page) || !page.historyShow) {
-      page.curveTime = clearTimer(page.curveTime);
+      page.curveTime = page.timers.clear(page.curveTime);
       page.showLoading = false;
       return;
     }
     if (!done) {
-      clearTimer(page.curveSetTime);
-      page.curveSetTime = later('earlier block give-up', () => earlierBlockGiveUp(), BLOCK_GIVE_UP_MS);
+      page.timers.clear(page.curveSetTime);
+      page.curveSetTime = page.timers.later(
+        'earlier block give-up',
+        () => earlierBlockGiveUp(),
+        BLOCK_GIVE_UP_MS,
+      );
       requestBlock(earlierBlockUnit(page.timStart));
-      clearTimer(page.curveTime);
-      page.curveTime = later(
+      page.timers.clear(page.curveTime);
+      page.curveTime = page.timers.later(
         'earlier block resend',
         () => requestBlock(earlierBlockUnit(page.timStart)),
         BLOCK_RESEND_MS,
@@ -402,7 +432,7 @@ export function installHistory(base: IndexPage): void {
       stopBlockTimers();
       return;
     }
-    page.curveTime = clearTimer(page.curveTime);
+    page.curveTime = page.timers.clear(page.curveTime);
     page.toast(t('diagram', 'getFailed'));
     page.showLoading = false;
     page.dataTrue1 = true;
@@ -412,14 +442,14 @@ export function installHistory(base: IndexPage): void {
 
   const refuse = (check: 'updatetime' | 'opendatarecord') => page.toast(t('diagram', check));
 
-  page.historyChange = (on) => {
+  ops.historyChange = (on) => {
     const check = historyCheck(connected(page), page.dataObject);
     if (check === 'ignore') return;
     if (check !== 'ok') refuse(check);
     else page.historyShow = on;
   };
 
-  page.leftFive = () => {
+  ops.leftFive = () => {
     const now = Date.now();
     if (now - leftTapAt < LEFT_TAP_MS) return;
     leftTapAt = now;
@@ -441,17 +471,17 @@ export function installHistory(base: IndexPage): void {
     }
   };
 
-  page.rightFive = () => {
+  ops.rightFive = () => {
     page.showLoading = true;
     ({ start: page.start, end: page.end } = windowForward(page, page.x2.length));
     // a buffer that has no whole page after the window leaves it where it is
     page.dataChange();
   };
 
-  page.toggleVoltage = () => {
+  ops.toggleVoltage = () => {
     page.voltage = !page.voltage;
   };
-  page.toggleCurrent = () => {
+  ops.toggleCurrent = () => {
     page.current = !page.current;
   };
 
@@ -547,4 +577,87 @@ export function installHistory(base: IndexPage): void {
       sync,
     );
   });
+  ops.closeGettingHistoricalCurve = () => {
+    page.historyShow = false;
+    page.showGettingHistoricalCurve = false;
+  };
+  return ops;
 }
+
+/** History on the page: the curves screen's state, the fetches and the CURVE pane. */
+export const historySlice = defineSlice({
+  name: 'history',
+  fields: () => ({
+    ...curvesState(),
+    historyData: [],
+    historyTime: [],
+    dataTrue: true,
+    dataTrue1: true,
+    dataTrue2: true,
+    showGettingHistoricalCurve: false,
+    historyShow: false,
+  }),
+  timers: ['curveTime', 'curveSetTime', 'curveStep', 'historyIndexTimer', 'historyIndexGiveUp'],
+  closeResets: ['historyData'],
+  lossResets: ['historyData', 'historyTime', 'dataTrue', 'dataTrue1', 'dataTrue2'],
+  back: [
+    {
+      order: 600,
+      when: (page) => page.showGettingHistoricalCurve,
+      run: (page) => page.closeGettingHistoricalCurve(),
+    },
+  ],
+  operations: historyOperations,
+  pane: {
+    index: 1,
+    component: CurvesPane,
+    sets: [
+      'historyData',
+      'historyTime',
+      'showLoading',
+      'dataTrue',
+      'dataTrue1',
+      'showGettingHistoricalCurve',
+      'historyShow',
+      'showLoadAfter',
+      'valueLoadAfter',
+    ],
+    bind: (page) => {
+      const colours = palettes[themeName(page.theme)];
+      return {
+        props: {
+          connected: Boolean(page.bluetooth?.deviceId),
+          dataObject: page.dataObject,
+          historyShow: page.historyShow,
+          x1: page.x1,
+          x2: page.x2,
+          start: page.start,
+          end: page.end,
+          timStart: page.timStart,
+          drawnAt: page.historyDrawnAt,
+          voltage: page.voltage,
+          current: page.current,
+          vmin: page.vmin,
+          vmax: page.vmax,
+          amax: page.amax,
+          theme: page.theme,
+          isLandScape: page.isLandScape,
+          deviceType: page.deviceType,
+          shown: page.currentTab === 1,
+          textColour: colours.muted,
+          lineColour: colours.line,
+        },
+        on: {
+          toggleVoltage: () => page.toggleVoltage(),
+          toggleCurrent: () => page.toggleCurrent(),
+          historyChange: (on: boolean) => page.historyChange(on),
+          leftFive: () => page.leftFive(),
+          rightFive: () => page.rightFive(),
+          exportCurve: () => page.exportCurve(page.x2),
+          customDowload: () => page.customDowload(),
+          customSee: () => page.customSee(),
+        },
+      };
+    },
+  },
+});

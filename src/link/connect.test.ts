@@ -2,7 +2,7 @@
 // adopted device under its own advertised name, never under the other one's; a device that never
 // offers the monitor's service does not hold the screen under the blocking indicator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimPage, type SimPage } from '@/pages/index/stateSim';
+import { createSimPage, type SimPage } from '@/app/simPage';
 import { demoDevices, SIM_MONITOR_ID, SIM_SECOND_MONITOR_ID } from '@/platform/sim/simBle';
 import { StorageKey } from '@/platform/storage';
 import { isComplete } from '@/protocol/record';

@@ -1,7 +1,7 @@
 // Connecting, the connected-elsewhere choice, adopting the connection, finding the service and
 // characteristics, subscribing, and handing over to the receive path and the handshake.
-import type { DeviceDescriptor } from '@/pages/index/state';
-import { later, guard } from '@/pages/index/stateTimers';
+import type { DeviceDescriptor } from '@/core/page';
+import { guard } from '@/core/timers';
 import { StorageKey } from '@/platform/storage';
 import { isComplete } from '@/protocol/record';
 import { PASSWORD_MISSES } from '@/protocol/writer';
@@ -32,13 +32,13 @@ function storedDescriptor(value: unknown): DeviceDescriptor | undefined {
 }
 
 export function installConnect(ctx: LinkContext): void {
-  const { page } = ctx;
+  const { page, ops } = ctx;
   const { ble, storage } = page.platform;
 
   /** Runs a lookup step again later, as long as the same device is still held. */
   const retry = (deviceId: string, what: string, step: () => void) => {
     if (heldDevice(page) !== deviceId) return;
-    later(
+    page.timers.later(
       what,
       () => {
         if (heldDevice(page) === deviceId) step();
@@ -49,7 +49,7 @@ export function installConnect(ctx: LinkContext): void {
 
   const waitForSubscription = (deviceId: string) => {
     const round = ++ctx.discoveryRound;
-    later(
+    page.timers.later(
       'discovery wait',
       () => {
         if (round !== ctx.discoveryRound || heldDevice(page) !== deviceId || page.characteristicId) return;
@@ -60,7 +60,7 @@ export function installConnect(ctx: LinkContext): void {
     );
   };
 
-  page.connect = (deviceId: string, localName?: string) => {
+  ops.connect = (deviceId: string, localName?: string) => {
     page.showModalLoading();
     page.localName = localName || undefined;
     ctx.connecting = true;
@@ -112,7 +112,7 @@ export function installConnect(ctx: LinkContext): void {
     );
   };
 
-  page.confirmConnected1 = () => {
+  ops.confirmConnected1 = () => {
     const other = page.showConnected1Info;
     // taken now: the reset that the disconnection brings clears the dialog's fields, and the
     // picked device's advertised name with them
@@ -133,7 +133,7 @@ export function installConnect(ctx: LinkContext): void {
     );
   };
 
-  page.closeConnected1 = () => {
+  ops.closeConnected1 = () => {
     ctx.expected = page.showConnected1Info;
     // the advertised name remembered by `connect` is the picked device's, not the one kept
     if (page.showConnected1Info !== page.showConnected1Info1) page.localName = undefined;
@@ -141,7 +141,7 @@ export function installConnect(ctx: LinkContext): void {
     page.getConnectedBluetoothDevices(false);
   };
 
-  page.getConnectedBluetoothDevices = (toast: boolean) => {
+  ops.getConnectedBluetoothDevices = (toast: boolean) => {
     ble.getConnectedDevices().then(
       guard('adopt', (list) => {
         if (list.length === 0) {
@@ -175,7 +175,7 @@ export function installConnect(ctx: LinkContext): void {
     );
   };
 
-  page.communication = () => {
+  ops.communication = () => {
     const deviceId = heldDevice(page);
     if (!deviceId) return;
     ble.getServices(deviceId).then(
@@ -189,14 +189,14 @@ export function installConnect(ctx: LinkContext): void {
     );
   };
 
-  page.choose = (service) => {
+  ops.choose = (service) => {
     page.characteristic = [];
     page.characteristicId = undefined;
     page.serviceuuid = service.uuid;
     page.characteristicget();
   };
 
-  page.characteristicget = () => {
+  ops.characteristicget = () => {
     const deviceId = heldDevice(page);
     const serviceId = page.serviceuuid;
     if (!deviceId || !serviceId) return;
@@ -212,7 +212,7 @@ export function installConnect(ctx: LinkContext): void {
     );
   };
 
-  page.monitor = (characteristic) => {
+  ops.monitor = (characteristic) => {
     const deviceId = heldDevice(page);
     const serviceId = page.serviceuuid;
     if (!deviceId || !serviceId) return;
@@ -220,8 +220,8 @@ export function installConnect(ctx: LinkContext): void {
       guard('subscribed', () => {
         page.characteristicId = characteristic.uuid;
         // neither is cancelled by a connection loss: the writer sends nothing without a device
-        later('receive handler', () => page.rxd(), RECEIVE_AFTER_MS);
-        later(
+        page.timers.later('receive handler', () => page.rxd(), RECEIVE_AFTER_MS);
+        page.timers.later(
           'first clock setting',
           () => {
             if (!isComplete(page.dataObject) && page.noPasswordNum < PASSWORD_MISSES && !page.AR)
@@ -235,9 +235,9 @@ export function installConnect(ctx: LinkContext): void {
     );
   };
 
-  page.rxd = () => installReceiveHandler(ctx);
+  ops.rxd = () => installReceiveHandler(ctx);
 
-  page.closebluetooth = () => {
+  ops.closebluetooth = () => {
     const deviceId = heldDevice(page);
     if (!deviceId) return;
     ble.disconnect(deviceId).then(
@@ -246,11 +246,11 @@ export function installConnect(ctx: LinkContext): void {
     );
   };
 
-  page.closeBluetoothAdapter = () => {
+  ops.closeBluetoothAdapter = () => {
     ble.closeAdapter().catch(() => log('adapter close failed'));
   };
 
-  page.pageReady = () => {
+  ops.pageReady = () => {
     const stored = storedDescriptor(storage.get(StorageKey.bluetooth));
     if (stored?.deviceId) page.connect(stored.deviceId);
   };

@@ -1,10 +1,13 @@
 // What the link's parts share beside the page: listener removers and in-flight markers. None of
 // it is page state; screens never draw it.
-import type { IndexPage } from '@/pages/index/state';
+import type { IndexPage } from '@/core/page';
+import type { SliceOperations } from '@/core/slice';
 import { bleErrorMessage } from '@/platform/ble';
 
 export interface LinkContext {
   page: IndexPage;
+  /** the link's operations, filled by its parts */
+  ops: SliceOperations;
   /** Removes the device-report listener of the running scan. */
   stopReports?: () => void;
   /** Bumped by every scan start and by closing the search, so late list results are dropped. */

@@ -1,6 +1,6 @@
 // The search popup's list: what the scan found, without the phone's own location beacon and
 // without devices that are not monitors.
-import type { FoundDevice } from '@/pages/index/state';
+import type { FoundDevice } from '@/core/page';
 
 /** Name of a location beacon that some phones report as a device; never listed. */
 export const LOCATION_BEACON = '位置设备';

@@ -1,6 +1,7 @@
 // The BLE link manager: adapter, scan, connection, discovery and subscription, disconnect and
-// the connection-loss reset, as named operations of the main page.
-import type { IndexPage } from '@/pages/index/state';
+// the connection-loss reset, as a slice of the main page.
+import type { DeviceDescriptor, FoundDevice, TimerHandle } from '@/core/page';
+import { defineSlice, type SliceOperations } from '@/core/slice';
 import type { LinkContext } from './context';
 import { installConnect } from './connect';
 import { installReset } from './reset';
@@ -16,13 +17,111 @@ export {
   CLOCK_AFTER_MS,
 } from './connect';
 
-export function installLink(page: IndexPage): void {
-  const ctx: LinkContext = { page, scanRound: 0, connecting: false, discoveryRound: 0 };
-  installScan(ctx);
-  installConnect(ctx);
-  installReset(ctx);
-  page.pageLoad = () => {
-    void page.initialize();
-    page.statesChange();
-  };
+declare module '@/core/page' {
+  interface PageFields {
+    bluetooth: DeviceDescriptor | null;
+    localName: string | undefined;
+    dataList: FoundDevice[];
+    searching: boolean;
+    ShowAll: boolean;
+    /** the search popup */
+    show: boolean;
+    service: { uuid: string }[];
+    serviceuuid: string | undefined;
+    characteristic: { uuid: string }[];
+    characteristicId: string | undefined;
+    characteristicId1: string | undefined;
+    /** the scan's stop */
+    timer: TimerHandle | undefined;
+    // the connected-elsewhere dialog
+    showConnected1: boolean;
+    showConnected1Info: string | undefined;
+    showConnected1Info1: string | undefined;
+    connected1: string | undefined;
+  }
+  interface PageOperations {
+    /** Opens the adapter, toasting why it cannot; resolves whether it opened. */
+    initialize(): Promise<boolean>;
+    searchBlue(): void;
+    startBluetoothDevicesDiscovery(): void;
+    getBluetoothDevices(): void;
+    stopBluetoothDevices(): void;
+    closeSearch(): void;
+    connect(deviceId: string, localName?: string): void;
+    confirmConnected1(): void;
+    closeConnected1(): void;
+    getConnectedBluetoothDevices(toast: boolean): void;
+    communication(): void;
+    choose(service: { uuid: string }): void;
+    characteristicget(): void;
+    monitor(characteristic: { uuid: string }): void;
+    /** Installs the notification handler with a fresh reassembly buffer. */
+    rxd(): void;
+    closebluetooth(): void;
+    closeBluetoothAdapter(): void;
+    /** Installs the connection-state handler (page load, once). */
+    statesChange(): void;
+    /** Page load: opens the adapter and installs the connection-state handler. */
+    pageLoad(): void;
+    /** Page ready: reconnects to the stored device. */
+    pageReady(): void;
+  }
 }
+
+/** The link's listeners of each page, removed by the slice's stop. */
+const contexts = new WeakMap<object, LinkContext>();
+
+export const linkSlice = defineSlice({
+  name: 'link',
+  fields: () => ({
+    bluetooth: null,
+    localName: undefined,
+    dataList: [],
+    searching: false,
+    ShowAll: false,
+    show: false,
+    service: [],
+    serviceuuid: undefined,
+    characteristic: [],
+    characteristicId: undefined,
+    characteristicId1: undefined,
+    timer: undefined,
+    showConnected1: false,
+    showConnected1Info: undefined,
+    showConnected1Info1: undefined,
+    connected1: undefined,
+  }),
+  timers: ['timer'],
+  dialogs: ['show'],
+  // the connected-elsewhere dialog has a back rule of its own
+  closeResets: ['showConnected1', 'showConnected1Info', 'showConnected1Info1', 'connected1'],
+  lossResets: [
+    'bluetooth',
+    'localName',
+    'service',
+    'characteristic',
+    'serviceuuid',
+    'characteristicId',
+    'characteristicId1',
+    'dataList',
+  ],
+  back: [{ order: 500, when: (page) => page.showConnected1, run: (page) => page.closeConnected1() }],
+  operations: (page): SliceOperations => {
+    const ctx: LinkContext = { page, ops: {}, scanRound: 0, connecting: false, discoveryRound: 0 };
+    contexts.set(page, ctx);
+    installScan(ctx);
+    installConnect(ctx);
+    installReset(ctx);
+    ctx.ops.pageLoad = () => {
+      void page.initialize();
+      page.statesChange();
+    };
+    return ctx.ops;
+  },
+  stop: (page) => {
+    const ctx = contexts.get(page);
+    ctx?.stopReports?.();
+    ctx?.stopNotifications?.();
+    ctx?.stopStateEvents?.();
+  },
+});

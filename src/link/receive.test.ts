@@ -1,7 +1,9 @@
 // The receive handler on the page: the loader's answers and the flags they set, the checks after
 // each data notification, and notifications of some other device.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createIndexPage, type IndexPage } from '@/pages/index/state';
+import { APP_FEATURES } from '@/app/features';
+import { createIndexPage } from '@/core/createPage';
+import type { IndexPage } from '@/core/page';
 import type { Platform } from '@/platform';
 import type { BleCentral, BleNotificationListener } from '@/platform/ble';
 import { createMemoryFiles } from '@/platform/sim/memoryFiles';
@@ -29,7 +31,7 @@ function makePage() {
     files: createMemoryFiles(),
     ble,
   };
-  const page = createIndexPage(platform);
+  const page = createIndexPage(platform, APP_FEATURES);
   page.bluetooth = { deviceId: DEVICE, name: 'QNR-1' };
   page.serviceuuid = 'svc';
   page.characteristicId1 = 'write';

@@ -1,8 +1,8 @@
 // The connection-loss reset against the simulated central: what the page keeps and drops when the
 // monitor goes, seen from the screens the user may be on.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimPage, type SimPage } from '@/pages/index/stateSim';
-import type { ModuleShow } from '@/pages/index/state';
+import { createSimPage, type SimPage } from '@/app/simPage';
+import type { ModuleShow } from '@/core/page';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';

@@ -1,7 +1,7 @@
 // Opening the adapter and scanning for monitors.
 import { bleErrorCode, BleErrorCode } from '@/platform/ble';
 import { t } from '@/static/language';
-import { clearTimer, guard, later } from '@/pages/index/stateTimers';
+import { guard } from '@/core/timers';
 import type { LinkContext } from './context';
 import { log, settle } from './context';
 import { filterDevices } from './devices';
@@ -13,7 +13,7 @@ export const SCAN_MS = 10_000;
 export const RESCAN_TOAST_MS = 1000;
 
 export function installScan(ctx: LinkContext): void {
-  const { page } = ctx;
+  const { page, ops } = ctx;
   const { ble, storage } = page.platform;
 
   const hint = (which: LinkText) => {
@@ -21,7 +21,7 @@ export function installScan(ctx: LinkContext): void {
     if (text) page.toast(text);
   };
 
-  page.initialize = () =>
+  ops.initialize = () =>
     ble
       .openAdapter()
       .then(
@@ -39,7 +39,7 @@ export function installScan(ctx: LinkContext): void {
       )
       .catch(() => false);
 
-  page.searchBlue = () => {
+  ops.searchBlue = () => {
     void page.initialize();
     settle(
       'scan',
@@ -56,14 +56,14 @@ export function installScan(ctx: LinkContext): void {
     );
   };
 
-  page.startBluetoothDevicesDiscovery = () => {
+  ops.startBluetoothDevicesDiscovery = () => {
     page.searching = true;
     page.dataList = [];
     ctx.scanRound += 1;
     ctx.stopReports?.();
     ctx.stopReports = undefined;
-    clearTimer(page.timer);
-    page.timer = later('scan timer', () => page.stopBluetoothDevices(), SCAN_MS);
+    page.timers.clear(page.timer);
+    page.timer = page.timers.later('scan timer', () => page.stopBluetoothDevices(), SCAN_MS);
     const round = ctx.scanRound;
     settle(
       'scan start',
@@ -89,7 +89,7 @@ export function installScan(ctx: LinkContext): void {
     );
   };
 
-  page.getBluetoothDevices = () => {
+  ops.getBluetoothDevices = () => {
     const round = ctx.scanRound;
     ble.getFoundDevices().then(
       guard('device list', (found) => {
@@ -107,19 +107,19 @@ export function installScan(ctx: LinkContext): void {
     );
   };
 
-  page.stopBluetoothDevices = () => {
+  ops.stopBluetoothDevices = () => {
     ctx.stopReports?.();
     ctx.stopReports = undefined;
     ble.stopScan().then(
       () => {
         page.searching = false;
-        page.timer = clearTimer(page.timer);
+        page.timer = page.timers.clear(page.timer);
       },
       () => log('scan stop failed'),
     );
   };
 
-  page.closeSearch = () => {
+  ops.closeSearch = () => {
     page.show = false;
     page.dataList = [];
     ctx.scanRound += 1;

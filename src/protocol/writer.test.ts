@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createIndexPage } from '@/pages/index/state';
+import { APP_FEATURES } from '@/app/features';
+import { createIndexPage } from '@/core/createPage';
 import type { BleCentral } from '@/platform/ble';
 import type { Platform } from '@/platform';
 import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
@@ -136,7 +137,7 @@ function makePage(options: { passwords?: number[]; stored?: Record<string, unkno
     files: createMemoryFiles(),
     ble,
   };
-  const page = createIndexPage(platform);
+  const page = createIndexPage(platform, APP_FEATURES);
   page.bluetooth = { deviceId: 'dev-1', name: 'QNR-1' };
   page.serviceuuid = 'svc';
   page.characteristicId1 = 'write';

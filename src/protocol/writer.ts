@@ -3,11 +3,12 @@
  * acceptance of live frames with the device-password rules, the polling until the record is
  * complete, the clock setting and the reading of the model code.
  *
- * The pure rules come first; `installWriter` puts the named operations on the main page.
+ * The pure rules come first; `writerSlice` puts the named operations on the main page.
  */
 import { watch } from 'vue';
-import type { IndexPage } from '@/pages/index/state';
-import { clearTimer, guard, later } from '@/pages/index/stateTimers';
+import type { IndexPage, TimerHandle } from '@/core/page';
+import { defineSlice, type SliceOperations } from '@/core/slice';
+import { guard } from '@/core/timers';
 import { StorageKey, type KeyValueStorage, type SecureStorage } from '@/platform/storage';
 import { t } from '@/static/language';
 import { checkEnd, frameCommand, groupFrame, isPassword, parseTime, POLL } from './codec';
@@ -144,8 +145,34 @@ function storedNumber(storage: KeyValueStorage, key: string): number | undefined
 // ---------------------------------------------------------------------------------------------
 // Page glue
 
-declare module '@/pages/index/state' {
+declare module '@/core/page' {
+  interface PageFields {
+    /** the device record */
+    dataObject: DeviceRecord;
+    /** the last command written, repeated after the password dialog */
+    writeDataValue: string | undefined;
+    passwd: number | undefined;
+    noPasswordNum: number;
+    noPasswordNum1: number;
+    neutral: boolean;
+    /** the loader answered (set by the receive path, false after close()) */
+    AR: boolean;
+    /** header texts: the model ("MQ120R") and the device time, empty while unknown */
+    model: string;
+    time: string;
+    /** the writer's answer watchdog and loader-probe watchdog */
+    timer5: TimerHandle | undefined;
+    timer6: TimerHandle | undefined;
+    showPassword: boolean;
+    valuePassword: string | number | undefined;
+  }
   interface PageOperations {
+    /** The one road to the monitor: frames a command body (none: the poll) and writes it. */
+    writeData(body?: string): void;
+    /** Live-frame parser (comma-joined byte list): grouping, password rules, merge, next request. */
+    strToObj(byteList: string): void;
+    /** Writes the phone's date and time to the monitor. */
+    timeSet(): void;
     /** Password dialog Confirm: adopt the typed password and repeat the last command. */
     confirmPassword(): void;
     /** Password dialog Cancel or dismissal: close it and disconnect. */
@@ -184,13 +211,14 @@ function askPassword(page: IndexPage): void {
   page.showLoading = false;
 }
 
-export function installWriter(page: IndexPage): void {
-  const { platform } = page;
+function writerOperations(page: IndexPage): SliceOperations {
+  const { platform, timers } = page;
+  const ops: SliceOperations = {};
   // The device time is compared with the phone's time at which the monitor reported it: the
   // check runs after every notification, and a reading a second old must not count as drift.
   let clockReadAt: number | undefined;
 
-  page.writeData = (body?: string) => {
+  ops.writeData = (body?: string) => {
     const deviceId = connected(page);
     if (!deviceId) return;
     const command = body || POLL;
@@ -208,8 +236,8 @@ export function installWriter(page: IndexPage): void {
       return;
     }
     page.writeDataValue = command;
-    page.timer5 = clearTimer(page.timer5);
-    page.timer6 = clearTimer(page.timer6);
+    page.timer5 = timers.clear(page.timer5);
+    page.timer6 = timers.clear(page.timer6);
     const { serviceuuid, characteristicId1 } = page;
     platform.ble.write(deviceId, serviceuuid ?? '', characteristicId1 ?? '', bytes).then(
       guard('write result', () => {
@@ -218,11 +246,11 @@ export function installWriter(page: IndexPage): void {
         // most one of each is ever pending.
         const next = afterWrite(command);
         if (next === 'answerWatch') {
-          clearTimer(page.timer5);
-          page.timer5 = later('timer5', onAnswerWait, ANSWER_WAIT_MS);
+          timers.clear(page.timer5);
+          page.timer5 = timers.later('timer5', onAnswerWait, ANSWER_WAIT_MS);
         } else if (next === 'probeWatch') {
-          clearTimer(page.timer6);
-          page.timer6 = later('timer6', onProbeWait, ANSWER_WAIT_MS);
+          timers.clear(page.timer6);
+          page.timer6 = timers.later('timer6', onProbeWait, ANSWER_WAIT_MS);
         }
       }),
       guard('write retry', () => {
@@ -231,7 +259,7 @@ export function installWriter(page: IndexPage): void {
         const again = () => {
           if (connected(page) === deviceId) page.writeData(command);
         };
-        if (connected(page) === deviceId) later('write retry', again, 0);
+        if (connected(page) === deviceId) timers.later('write retry', again, 0);
       }),
     );
   };
@@ -245,7 +273,7 @@ export function installWriter(page: IndexPage): void {
       // the loader announced itself before it was probed: as good as an answer to the probe
       page.getUpgradeFile?.();
     } else if ((!complete || (!page.AR && upgrade)) && page.noPasswordNum === 0) {
-      page.timer6 = clearTimer(page.timer6);
+      page.timer6 = timers.clear(page.timer6);
       page.writeData(LOADER_PROBE);
     } else if (complete) {
       page.hideModalLoading();
@@ -264,7 +292,7 @@ export function installWriter(page: IndexPage): void {
     }
   }
 
-  page.strToObj = (byteList: string) => {
+  ops.strToObj = (byteList: string) => {
     const entries = groupFrame(byteList);
     // f6 is taken before the check: it is what tells a password miss from a bad frame
     if (entries.f6 !== undefined) page.dataObject = mergeRecord(page.dataObject, { f6: entries.f6 });
@@ -318,13 +346,13 @@ export function installWriter(page: IndexPage): void {
     }
   };
 
-  page.timeSet = () => page.writeData(clockBody(new Date()));
+  ops.timeSet = () => page.writeData(clockBody(new Date()));
 
-  page.checkClock = () => {
+  ops.checkClock = () => {
     if (clockDrifted(page.dataObject, clockReadAt ?? Date.now())) page.timeSet();
   };
 
-  page.confirmPassword = () => {
+  ops.confirmPassword = () => {
     const typed = page.valuePassword;
     if (typed === undefined || typed === '') {
       page.toast(t('lan', 'InputError'));
@@ -336,13 +364,18 @@ export function installWriter(page: IndexPage): void {
     page.close();
   };
 
-  page.closePassword = () => {
+  ops.closePassword = () => {
     page.showPassword = false;
     page.valuePassword = undefined;
     page.closebluetooth();
   };
 
-  page.scope.run(() => {
+  return ops;
+}
+
+function writerWatchers(page: IndexPage): void {
+  const { platform } = page;
+  {
     // Header texts and the model's consequences follow every change of the record.
     watch(
       () => page.dataObject.e0,
@@ -379,5 +412,41 @@ export function installWriter(page: IndexPage): void {
       },
       { flush: 'sync', immediate: true },
     );
-  });
+  }
 }
+
+/** The command writer and handshake on the page: the record, the password and the watchdogs. */
+export const writerSlice = defineSlice({
+  name: 'writer',
+  fields: () => ({
+    dataObject: {},
+    writeDataValue: undefined,
+    passwd: undefined,
+    noPasswordNum: 0,
+    noPasswordNum1: 0,
+    neutral: true,
+    AR: false,
+    model: '',
+    time: '',
+    timer5: undefined,
+    timer6: undefined,
+    showPassword: false,
+    valuePassword: undefined,
+  }),
+  timers: ['timer5', 'timer6'],
+  dialogs: ['showPassword'],
+  dialogValues: ['valuePassword'],
+  closeResets: ['writeDataValue', 'AR'],
+  lossResets: [
+    'writeDataValue',
+    'passwd',
+    'dataObject',
+    'noPasswordNum',
+    'noPasswordNum1',
+    'neutral',
+    'timer5',
+    'timer6',
+  ],
+  operations: writerOperations,
+  watch: writerWatchers,
+});

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import type { ModuleShow } from '@/pages/index/state';
+import type { ModuleShow } from '@/core/page';
 import { setLanguage } from '@/static/language';
 import SettingsPane from './SettingsPane.vue';
 

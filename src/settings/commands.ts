@@ -6,7 +6,7 @@ import {
   formatterETP,
   formatterLTP,
 } from '@/pages/index/dialogs/filters';
-import type { InputValue, ModuleShow } from '@/pages/index/state';
+import type { InputValue, ModuleShow } from '@/core/page';
 import { numberOf, temperatureOffset, TEMPERATURE_OFF, valueOf, type DeviceRecord } from '@/protocol/record';
 import { commandDigits, readValue, type NumberRule } from './number';
 

@@ -1,7 +1,7 @@
 // What the settings screens show: each item's label, its value with unit and placeholder, and the
 // request a tap makes. Screens render these lists and pass the requests on; nothing here draws.
 import { temperatureSign } from '@/pages/index/dialogs/catalogue';
-import type { DialogFlag, ModuleShow } from '@/pages/index/state';
+import type { DialogFlag, ModuleShow } from '@/core/page';
 import {
   chargePercent,
   numberOf,

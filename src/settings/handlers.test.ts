@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createIndexPage, type IndexPage } from '@/pages/index/state';
+import { createIndexPage } from '@/core/createPage';
+import type { IndexPage } from '@/core/page';
 import type { Platform } from '@/platform';
 import type { BleCentral } from '@/platform/ble';
 import type { OsName } from '@/platform/system';
@@ -14,7 +15,9 @@ import { buf2hex, checkAdd } from '@/protocol/codec';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
 import { protectionScreen } from './display';
-import { CLEAR_CHECK_MS, CLOCK_AFTER_RESTART_MS, createSettingsInstaller, installSettings } from './handlers';
+import { APP_FEATURES, withSlice } from '@/app/features';
+import { CLEAR_CHECK_MS, CLOCK_AFTER_RESTART_MS } from './handlers';
+import { createSettingsSlice } from './slice';
 
 const CODES = { upgrade: '4739', custom: '5062' };
 
@@ -56,10 +59,10 @@ function makePage(options: { os?: OsName; buildCodes?: boolean } = {}): Fixture 
       },
     },
   };
-  const installer = options.buildCodes
-    ? installSettings
-    : createSettingsInstaller({ afterSalesCodes: CODES });
-  const page = createIndexPage(platform, installer);
+  const features = options.buildCodes
+    ? APP_FEATURES
+    : withSlice(APP_FEATURES, createSettingsSlice({ afterSalesCodes: CODES }));
+  const page = createIndexPage(platform, features);
   page.bluetooth = { deviceId: 'dev-1', name: 'QNR-MQ120R' };
   page.serviceuuid = 'svc';
   page.characteristicId1 = 'write';
@@ -338,7 +341,10 @@ describe('a setting round trip with the simulated monitor', () => {
       files: createMemoryFiles(),
       ble,
     };
-    const page = createIndexPage(platform, createSettingsInstaller({ afterSalesCodes: CODES }));
+    const page = createIndexPage(
+      platform,
+      withSlice(APP_FEATURES, createSettingsSlice({ afterSalesCodes: CODES })),
+    );
     page.pageLoad();
     page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
     await vi.advanceTimersByTimeAsync(10_000);

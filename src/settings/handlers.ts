@@ -2,8 +2,9 @@
 // it becomes, writes it through `writeData` and closes, or shows why not. The follow-up timers are
 // fire-and-forget: close() and a disconnection leave them be, and they act on the page as it is
 // when they fire.
-import type { DialogFlag, IndexPage, IndexState, Installer, ModuleShow } from '@/pages/index/state';
-import { guard, later } from '@/pages/index/stateTimers';
+import type { DialogFlag, IndexPage, ModuleShow, PageFields } from '@/core/page';
+import type { SliceOperations } from '@/core/slice';
+import { guard } from '@/core/timers';
 import { storedTheme } from '@/pages/index/theme';
 import { StorageKey } from '@/platform/storage';
 import { numberOf, removeTag, type DeviceRecord } from '@/protocol/record';
@@ -26,7 +27,7 @@ export const CLEAR_CHECK_MS = 500;
 /** After a restart, when the monitor is given the phone's clock. */
 export const CLOCK_AFTER_RESTART_MS = 4000;
 
-declare module '@/pages/index/state' {
+declare module '@/core/page' {
   interface PageOperations {
     confirmOVP(): void;
     confirmLVP(): void;
@@ -100,7 +101,7 @@ const VALUE_FIELDS = {
   confirmClear: 'dataRecordInterval',
   confirmVoltageRange: 'valueVoltageRange',
   confirmCurrentMax: 'valueCurrentMax',
-} as const satisfies Partial<Record<SettingHandler, keyof IndexState>>;
+} as const satisfies Partial<Record<SettingHandler, keyof PageFields>>;
 
 /** True when the monitor's sample count says its recorded data are gone. */
 export function samplesCleared(record: DeviceRecord): boolean {
@@ -144,14 +145,14 @@ export function applyOutcome(page: IndexPage, outcome: SettingOutcome): void {
       if (then.includes('lowBatteryCheck')) page.getValueLowBattery?.();
       page.close();
       if (then.includes('clearCheck')) {
-        later(
+        page.timers.later(
           'clear check',
           () => page.toast(t('lan', samplesCleared(page.dataObject) ? 'DataCleared' : 'DataClearedFailed')),
           CLEAR_CHECK_MS,
         );
       }
       if (then.includes('clockAfterRestart'))
-        later('clock after restart', () => page.timeSet(), CLOCK_AFTER_RESTART_MS);
+        page.timers.later('clock after restart', () => page.timeSet(), CLOCK_AFTER_RESTART_MS);
       return;
     }
     case 'voltageRange':
@@ -185,50 +186,51 @@ function buildCodes(): AfterSalesCodes {
   };
 }
 
-/** An installer of the settings handlers, with the after-sales codes it should accept. */
-export function createSettingsInstaller(options: SettingsOptions = {}): Installer {
-  return (page) => {
+/** The settings handlers on a page, with the after-sales codes they should accept. */
+export function settingsOperations(page: IndexPage, options: SettingsOptions = {}): SliceOperations {
+  const ops: SliceOperations = {};
+  {
     const codes = options.afterSalesCodes ?? buildCodes();
     const run = (handler: SettingHandler, value: unknown) =>
       applyOutcome(page, settingCommands[handler](value, page.dataObject));
 
     for (const [handler, field] of Object.entries(VALUE_FIELDS) as [
       keyof typeof VALUE_FIELDS,
-      keyof IndexState,
+      keyof PageFields,
     ][]) {
-      page[handler] = guard(handler, () => run(handler, page[field]));
+      ops[handler] = guard(handler, () => run(handler, page[field]));
     }
-    page.changeDataRecord = guard('changeDataRecord', (command: string) => run('changeDataRecord', command));
-    page.confirmRelayType = guard('confirmRelayType', (command: string) => run('confirmRelayType', command));
-    page.confirmTemperatureUnit = guard('confirmTemperatureUnit', (unit: string) =>
+    ops.changeDataRecord = guard('changeDataRecord', (command: string) => run('changeDataRecord', command));
+    ops.confirmRelayType = guard('confirmRelayType', (command: string) => run('confirmRelayType', command));
+    ops.confirmTemperatureUnit = guard('confirmTemperatureUnit', (unit: string) =>
       run('confirmTemperatureUnit', unit),
     );
-    page.confirmCurrentClear = guard('confirmCurrentClear', (command: string = ZERO_CURRENT) =>
+    ops.confirmCurrentClear = guard('confirmCurrentClear', (command: string = ZERO_CURRENT) =>
       run('confirmCurrentClear', command),
     );
-    page.confirmRestart = guard('confirmRestart', (command: string = RESTART) =>
+    ops.confirmRestart = guard('confirmRestart', (command: string = RESTART) =>
       run('confirmRestart', command),
     );
-    page.confirmRestore = guard('confirmRestore', (command: string = RESTORE) =>
+    ops.confirmRestore = guard('confirmRestore', (command: string = RESTORE) =>
       run('confirmRestore', command),
     );
-    page.confirmTheme = guard('confirmTheme', (yellow: boolean) => run('confirmTheme', yellow));
+    ops.confirmTheme = guard('confirmTheme', (yellow: boolean) => run('confirmTheme', yellow));
 
-    page.confirmTime = guard('confirmTime', () => {
+    ops.confirmTime = guard('confirmTime', () => {
       page.timeSet();
       page.close();
     });
     // the thumbs stand on the range in force, so Confirm as opened changes nothing
-    page.openVoltageRange = guard('openVoltageRange', () => {
+    ops.openVoltageRange = guard('openVoltageRange', () => {
       page.valueVoltageRange = voltageRangeOnOpen(page.numStart, page.numEnd, page.voltageRangeMax);
       page.showVoltageRange = true;
     });
-    page.openCurrentMax = () => {
+    ops.openCurrentMax = () => {
       page.showCurrentMax = true;
     };
 
     // Only this dialog is hidden and cleared: a code must not close anything else.
-    page.confirmAfterSales = guard('confirmAfterSales', () => {
+    ops.confirmAfterSales = guard('confirmAfterSales', () => {
       const screen = afterSalesScreen(page.valueAfterSales, codes);
       if (screen && connected(page)) {
         page.moduleShow = screen;
@@ -238,7 +240,7 @@ export function createSettingsInstaller(options: SettingsOptions = {}): Installe
       page.valueAfterSales = undefined;
     });
 
-    page.openSettingDialog = guard('openSettingDialog', (flag: DialogFlag) => {
+    ops.openSettingDialog = guard('openSettingDialog', (flag: DialogFlag) => {
       if (flag === 'showLowBattery') {
         void warnBeforeLowBatteryDialog(page)
           .catch(() => undefined)
@@ -252,13 +254,11 @@ export function createSettingsInstaller(options: SettingsOptions = {}): Installe
       page[flag] = true;
     });
 
-    page.settingsBack = guard('settingsBack', (to: ModuleShow) => {
+    ops.settingsBack = guard('settingsBack', (to: ModuleShow) => {
       const leavingService = page.moduleShow === 'upgrade' || page.moduleShow === 'custom';
       page.moduleShow = to;
       if (leavingService) keepAwake(page, false);
     });
-  };
+  }
+  return ops;
 }
-
-/** The settings handlers with the build's after-sales codes. */
-export const installSettings: Installer = createSettingsInstaller();

@@ -6,7 +6,7 @@ import { checkAdd } from '@/protocol/codec';
 import { isComplete } from '@/protocol/record';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { setLanguage } from '@/static/language';
-import { createSimPage, type SimPage, type SimPageOptions } from './stateSim';
+import { createSimPage, type SimPage, type SimPageOptions } from '@/app/simPage';
 import { until } from '@/platform/sim/simTesting';
 
 let sim: SimPage | undefined;

@@ -6,7 +6,7 @@ import { BleErrorCode } from '@/platform/ble';
 import { demoDevices, SIM_MONITOR_ID, SIM_SECOND_MONITOR_ID } from '@/platform/sim/simBle';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
-import { createSimPage, type SimPage, type SimPageOptions } from './stateSim';
+import { createSimPage, type SimPage, type SimPageOptions } from '@/app/simPage';
 import { until } from '@/platform/sim/simTesting';
 
 let sim: SimPage | undefined;

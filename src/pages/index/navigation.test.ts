@@ -1,171 +1,188 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSettings } from '@/settings/handlers';
+import { APP_FEATURES } from '@/app/features';
+import { createSimPage, type SimPage, type SimPageOptions } from '@/app/simPage';
+import { describeFeatures } from '@/core/createPage';
+import type { IndexPage, ModuleShow } from '@/core/page';
+import { applyPaneSet, mayOpen } from '@/core/pane';
+import { dashboardSlice } from '@/dashboard/slice';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import type { MemorySystem } from '@/platform/sim/memorySystem';
-import { isComplete } from '@/protocol/record';
-import { setLanguage } from '@/static/language';
-import {
-  applyPaneSet,
-  mayOpen,
-  installShell,
-  BACK_CLOSES,
-  backAction,
-  handleChangeTab,
-  pressBack,
-  swiperChange,
-  type BackAction,
-  type BackTarget,
-  type BackView,
-} from './navigation';
-import type { ModuleShow } from './state';
-import { createSimPage, type SimPage, type SimPageOptions } from './stateSim';
 import { until } from '@/platform/sim/simTesting';
+import { isComplete } from '@/protocol/record';
+import { settingsSlice } from '@/settings/slice';
+import { setLanguage } from '@/static/language';
+import { handleChangeTab, swiperChange } from './navigation';
 
-const idle = (): BackView => ({
-  ...(Object.fromEntries(BACK_CLOSES.map((f) => [f, false])) as Record<
-    (typeof BACK_CLOSES)[number],
-    boolean
-  >),
-  showCustomSee: undefined,
-  showOneTip: false,
-  showUpgrade: false,
-  showUpgradeApp: false,
-  showConnected1: false,
-  showGettingHistoricalCurve: false,
-  currentTab: 0,
-  moduleShow: 'basics',
-});
+/** Flags the back button closes through close(). */
+const BACK_CLOSES = describeFeatures(APP_FEATURES).backCloses;
 
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+const WAIT_TEXTS = {
+  returnFirmwareUpdateTips: 'Please wait for the firmware upgrade to complete.',
+  returnAppUpdateTips: 'Please wait for the update to complete.',
+} as const;
 
-/** A page whose operations only record what was called; close() hides what it hides on the page. */
-function fakePage(over: Partial<BackView> = {}) {
+type BackAction =
+  | { kind: 'close' }
+  | { kind: 'closeTip' }
+  | { kind: 'wait'; message: keyof typeof WAIT_TEXTS }
+  | { kind: 'closeConnected1' }
+  | { kind: 'closeGettingHistoricalCurve' }
+  | { kind: 'module'; to: ModuleShow; keepScreenOff: boolean }
+  | { kind: 'none' };
+
+type Over = Partial<Pick<IndexPage, keyof IndexPage & string>>;
+
+let backSim: SimPage | undefined;
+
+/** A page (no device) in the given state, whose closing operations record that they ran. */
+function backPage(over: Over = {}) {
+  backSim?.dispose();
+  backSim = createSimPage();
+  const { page, platform } = backSim;
+  Object.assign(page, over);
   const calls: string[] = [];
   const screen: boolean[] = [];
-  const page: Mutable<BackTarget> = {
-    ...idle(),
-    ...over,
-    close() {
-      calls.push('close');
-      for (const f of BACK_CLOSES) page[f] = false;
-      page.showUpgrade = false;
-      page.showUpgradeApp = false;
-      page.showConnected1 = false;
-    },
-    closeTip() {
-      calls.push('closeTip');
-      page.showOneTip = false;
-    },
-    closeConnected1() {
-      calls.push('closeConnected1');
-      page.showConnected1 = false;
-    },
-    closeGettingHistoricalCurve() {
-      calls.push('closeGettingHistoricalCurve');
-      page.showGettingHistoricalCurve = false;
-    },
-    toast(text: string) {
-      calls.push(`toast ${text}`);
+  platform.screen = {
+    keepAwake: (on) => {
+      screen.push(on);
+      return Promise.resolve();
     },
   };
-  const effects = {
-    text: (key: string) => `<${key}>`,
-    keepScreenOn: (on: boolean) => void screen.push(on),
+  const target = page as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of ['close', 'closeTip', 'closeConnected1', 'closeGettingHistoricalCurve']) {
+    const real = target[name];
+    target[name] = (...args) => {
+      calls.push(name);
+      return real(...args);
+    };
+  }
+  const toast = page.toast;
+  page.toast = (text, ms) => {
+    calls.push(`toast ${text}`);
+    toast(text, ms);
   };
-  return { page, calls, screen, press: () => pressBack(page, effects) };
+  return { page, calls, screen, press: () => page.onBackPress() };
 }
 
-describe('back order: which rule applies', () => {
-  it.each(BACK_CLOSES.map((flag) => [flag]))('%s open: close()', (flag) => {
-    expect(backAction({ ...idle(), [flag]: true })).toEqual({ kind: 'close' });
+/** What one back press does in that state. */
+function backAction(over: Over): BackAction {
+  const { page, calls, screen, press } = backPage(over);
+  if (!press()) return { kind: 'none' };
+  const first = calls[0];
+  if (first?.startsWith('toast ')) {
+    const text = first.slice('toast '.length);
+    const message = (Object.keys(WAIT_TEXTS) as (keyof typeof WAIT_TEXTS)[]).find(
+      (k) => WAIT_TEXTS[k] === text,
+    );
+    return message ? { kind: 'wait', message } : { kind: 'none' };
+  }
+  if (first) return { kind: first } as BackAction;
+  return { kind: 'module', to: page.moduleShow, keepScreenOff: screen.includes(false) };
+}
+
+describe('back order', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setLanguage('en');
+  });
+  afterEach(() => {
+    backSim?.dispose();
+    backSim = undefined;
+    vi.useRealTimers();
   });
 
-  it.each<[string, Partial<BackView>, BackAction]>([
-    ['nothing open on MAIN', {}, { kind: 'none' }],
-    ['one-tip', { showOneTip: true }, { kind: 'closeTip' }],
-    ['a dialog above the one-tip closes first', { showOneTip: true, showOVP: true }, { kind: 'close' }],
-    ['firmware progress', { showUpgrade: true }, { kind: 'wait', message: 'returnFirmwareUpdateTips' }],
-    ['one-tip over the firmware progress', { showUpgrade: true, showOneTip: true }, { kind: 'closeTip' }],
-    ['app download progress', { showUpgradeApp: true }, { kind: 'wait', message: 'returnAppUpdateTips' }],
-    [
-      'app update notice over the download progress',
-      { showUpgradeApp: true, showUpdate: true },
-      { kind: 'close' },
-    ],
-    ['connected elsewhere', { showConnected1: true }, { kind: 'closeConnected1' }],
-    ['history notice', { showGettingHistoricalCurve: true }, { kind: 'closeGettingHistoricalCurve' }],
-    [
-      'history notice on SETTING/protect',
-      { showGettingHistoricalCurve: true, currentTab: 2, moduleShow: 'protect' },
-      { kind: 'closeGettingHistoricalCurve' },
-    ],
-    ['custom view preparation', { showCustomSee: true }, { kind: 'close' }],
-    ['SETTING basics', { currentTab: 2 }, { kind: 'none' }],
-    [
-      'SETTING protect',
-      { currentTab: 2, moduleShow: 'protect' },
-      { kind: 'module', to: 'basics', keepScreenOff: false },
-    ],
-    [
-      'SETTING extend',
-      { currentTab: 2, moduleShow: 'extend' },
-      { kind: 'module', to: 'basics', keepScreenOff: false },
-    ],
-    [
-      'SETTING upgrade',
-      { currentTab: 2, moduleShow: 'upgrade' },
-      { kind: 'module', to: 'extend', keepScreenOff: true },
-    ],
-    [
-      'SETTING custom',
-      { currentTab: 2, moduleShow: 'custom' },
-      { kind: 'module', to: 'extend', keepScreenOff: true },
-    ],
-    ['MAIN with extend still selected', { currentTab: 0, moduleShow: 'extend' }, { kind: 'none' }],
-    ['ABOUT with upgrade still selected', { currentTab: 3, moduleShow: 'upgrade' }, { kind: 'none' }],
-  ])('%s', (_name, over, expected) => {
-    expect(backAction({ ...idle(), ...over })).toEqual(expected);
-  });
-});
+  describe('which rule applies', () => {
+    it.each(BACK_CLOSES.map((flag) => [flag]))('%s open: close()', (flag) => {
+      expect(backAction({ [flag]: true })).toEqual({ kind: 'close' });
+    });
 
-describe('back presses in a row', () => {
-  it('SETTING/protect with the overvoltage dialog: closes it, then basics, then the platform', () => {
-    const { page, calls, press } = fakePage({ currentTab: 2, moduleShow: 'protect', showOVP: true });
-    expect(press()).toBe(true);
-    expect(page.showOVP).toBe(false);
-    expect(page.moduleShow).toBe('protect');
-    expect(press()).toBe(true);
-    expect(page.moduleShow).toBe('basics');
-    expect(press()).toBe(false);
-    expect(calls).toEqual(['close']);
+    it.each<[string, Over, BackAction]>([
+      ['nothing open on MAIN', {}, { kind: 'none' }],
+      ['one-tip', { showOneTip: true }, { kind: 'closeTip' }],
+      ['a dialog above the one-tip closes first', { showOneTip: true, showOVP: true }, { kind: 'close' }],
+      ['firmware progress', { showUpgrade: true }, { kind: 'wait', message: 'returnFirmwareUpdateTips' }],
+      ['one-tip over the firmware progress', { showUpgrade: true, showOneTip: true }, { kind: 'closeTip' }],
+      ['app download progress', { showUpgradeApp: true }, { kind: 'wait', message: 'returnAppUpdateTips' }],
+      [
+        'app update notice over the download progress',
+        { showUpgradeApp: true, showUpdate: true },
+        { kind: 'close' },
+      ],
+      ['connected elsewhere', { showConnected1: true }, { kind: 'closeConnected1' }],
+      ['history notice', { showGettingHistoricalCurve: true }, { kind: 'closeGettingHistoricalCurve' }],
+      [
+        'history notice on SETTING/protect',
+        { showGettingHistoricalCurve: true, currentTab: 2, moduleShow: 'protect' },
+        { kind: 'closeGettingHistoricalCurve' },
+      ],
+      ['custom view preparation', { showCustomSee: true }, { kind: 'close' }],
+      ['SETTING basics', { currentTab: 2 }, { kind: 'none' }],
+      [
+        'SETTING protect',
+        { currentTab: 2, moduleShow: 'protect' },
+        { kind: 'module', to: 'basics', keepScreenOff: false },
+      ],
+      [
+        'SETTING extend',
+        { currentTab: 2, moduleShow: 'extend' },
+        { kind: 'module', to: 'basics', keepScreenOff: false },
+      ],
+      [
+        'SETTING upgrade',
+        { currentTab: 2, moduleShow: 'upgrade' },
+        { kind: 'module', to: 'extend', keepScreenOff: true },
+      ],
+      [
+        'SETTING custom',
+        { currentTab: 2, moduleShow: 'custom' },
+        { kind: 'module', to: 'extend', keepScreenOff: true },
+      ],
+      ['MAIN with extend still selected', { currentTab: 0, moduleShow: 'extend' }, { kind: 'none' }],
+      ['ABOUT with upgrade still selected', { currentTab: 3, moduleShow: 'upgrade' }, { kind: 'none' }],
+    ])('%s', (_name, over, expected) => {
+      expect(backAction(over)).toEqual(expected);
+    });
   });
 
-  it('SETTING/upgrade: extend with the screen allowed to sleep, then basics, then the platform', () => {
-    const { page, screen, press } = fakePage({ currentTab: 2, moduleShow: 'upgrade' });
-    const seen: [boolean, ModuleShow][] = [];
-    for (let i = 0; i < 3; i++) seen.push([press(), page.moduleShow]);
-    expect(seen).toEqual([
-      [true, 'extend'],
-      [true, 'basics'],
-      [false, 'basics'],
-    ]);
-    expect(screen).toEqual([false]);
-  });
+  describe('presses in a row', () => {
+    it('SETTING/protect with the overvoltage dialog: closes it, then basics, then the platform', () => {
+      const { page, calls, press } = backPage({ currentTab: 2, moduleShow: 'protect', showOVP: true });
+      expect(press()).toBe(true);
+      expect(page.showOVP).toBe(false);
+      expect(page.moduleShow).toBe('protect');
+      expect(press()).toBe(true);
+      expect(page.moduleShow).toBe('basics');
+      expect(press()).toBe(false);
+      expect(calls).toEqual(['close']);
+    });
 
-  it.each<[string, Partial<BackView>, string]>([
-    ['firmware upgrade', { showUpgrade: true }, 'toast <returnFirmwareUpdateTips>'],
-    ['app download', { showUpgradeApp: true }, 'toast <returnAppUpdateTips>'],
-  ])('during the %s every press shows the wait toast and nothing closes', (_name, over, toast) => {
-    const { page, calls, press } = fakePage(over);
-    expect([press(), press()]).toEqual([true, true]);
-    expect(calls).toEqual([toast, toast]);
-    expect(page.showUpgrade || page.showUpgradeApp).toBe(true);
-  });
+    it('SETTING/upgrade: extend with the screen allowed to sleep, then basics, then the platform', () => {
+      const { page, screen, press } = backPage({ currentTab: 2, moduleShow: 'upgrade' });
+      const seen: [boolean, ModuleShow][] = [];
+      for (let i = 0; i < 3; i++) seen.push([press(), page.moduleShow]);
+      expect(seen).toEqual([
+        [true, 'extend'],
+        [true, 'basics'],
+        [false, 'basics'],
+      ]);
+      expect(screen).toEqual([false]);
+    });
 
-  it('the password dialog is closed through close(), which keeps the connection', () => {
-    const { calls, press } = fakePage({ showPassword: true });
-    expect(press()).toBe(true);
-    expect(calls).toEqual(['close']);
+    it.each<[string, Over, string]>([
+      ['firmware upgrade', { showUpgrade: true }, `toast ${WAIT_TEXTS.returnFirmwareUpdateTips}`],
+      ['app download', { showUpgradeApp: true }, `toast ${WAIT_TEXTS.returnAppUpdateTips}`],
+    ])('during the %s every press shows the wait toast and nothing closes', (_name, over, toast) => {
+      const { page, calls, press } = backPage(over);
+      expect([press(), press()]).toEqual([true, true]);
+      expect(calls).toEqual([toast, toast]);
+      expect(page.showUpgrade || page.showUpgradeApp).toBe(true);
+    });
+
+    it('the password dialog is closed through close(), which keeps the connection', () => {
+      const { calls, press } = backPage({ showPassword: true });
+      expect(press()).toBe(true);
+      expect(calls).toEqual(['close']);
+    });
   });
 });
 
@@ -201,7 +218,7 @@ describe('the shell on the page, against the simulated monitor', () => {
   });
 
   async function connected(options: SimPageOptions = {}): Promise<SimPage> {
-    sim = createSimPage({ ...options, features: [installShell, installSettings] });
+    sim = createSimPage(options);
     sim.page.pageLoad();
     sim.page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
     await until(() => isComplete(sim!.page.dataObject));
@@ -267,7 +284,7 @@ describe('the shell on the page, against the simulated monitor', () => {
   });
 
   it('the loading popup alone does not stop a back press, and stays', () => {
-    sim = createSimPage({ features: [installShell] });
+    sim = createSimPage();
     const { page } = sim;
     page.showLoading = true;
     page.currentTab = 2;
@@ -276,7 +293,7 @@ describe('the shell on the page, against the simulated monitor', () => {
   });
 
   it("the one-tip dialog closes and loses its text; a second press is the platform's", () => {
-    sim = createSimPage({ features: [installShell] });
+    sim = createSimPage();
     const { page } = sim;
     page.oneTip('Input error');
     expect(page.onBackPress()).toBe(true);
@@ -285,7 +302,7 @@ describe('the shell on the page, against the simulated monitor', () => {
   });
 
   it('the search popup closes without stopping the scan or emptying the list', () => {
-    sim = createSimPage({ features: [installShell] });
+    sim = createSimPage();
     const { page } = sim;
     const stop = vi.fn();
     page.stopBluetoothDevices = stop;
@@ -298,7 +315,7 @@ describe('the shell on the page, against the simulated monitor', () => {
   });
 
   it('the history notice closes and leaves history mode', () => {
-    sim = createSimPage({ features: [installShell] });
+    sim = createSimPage();
     const { page } = sim;
     page.showGettingHistoricalCurve = true;
     page.historyShow = true;
@@ -312,20 +329,20 @@ describe('the shell on the page, against the simulated monitor', () => {
     ['stored false', { theme: false }, false],
     ['stored text', { theme: 'true' }, false],
   ])('theme with %s', (_name, stored, yellow) => {
-    sim = createSimPage({ stored, features: [installShell] });
+    sim = createSimPage({ stored });
     sim.page.gettheme();
     expect([sim.page.theme, sim.page.showtheme()]).toEqual([yellow, yellow]);
   });
 
   it('the tab names follow the language', () => {
-    sim = createSimPage({ features: [installShell] });
+    sim = createSimPage();
     expect(sim.page.tabs.map((t) => t.name)).toEqual(['MAIN', 'CURVE', 'SETTING', 'ABOUT US']);
     setLanguage('ch');
     expect(sim.page.tabs.map((t) => t.name)).toEqual(['主界面', '曲线图', '系统设置', '关于我们']);
   });
 
   it('layout: landscape from the window, the device type from the system', () => {
-    sim = createSimPage({ features: [installShell] });
+    sim = createSimPage();
     const system = sim.platform.system as MemorySystem;
     system.update({ windowSize: { width: 1024, height: 700 }, deviceType: 'pad' });
     sim.page.pageShow();
@@ -340,17 +357,22 @@ describe('the shell on the page, against the simulated monitor', () => {
 describe('what a pane may set', () => {
   it('the dashboard opens its dialogs; a field outside its list is refused', () => {
     const page: Record<string, unknown> = { showOVP: false, showClear: false, dataRecordInterval: 1 };
-    const refused = applyPaneSet(page, 'dashboard', {
-      showClear: true,
-      dataRecordInterval: 5,
-      showOVP: true,
-    });
+    const refused = applyPaneSet(
+      page,
+      { slice: 'dashboard', sets: dashboardSlice.pane?.sets },
+      {
+        showClear: true,
+        dataRecordInterval: 5,
+        showOVP: true,
+      },
+    );
     expect(refused).toEqual(['showOVP']);
     expect(page).toEqual({ showOVP: false, showClear: true, dataRecordInterval: 5 });
   });
 });
 
 describe('what a pane may open', () => {
+  const panes = { setting: settingsSlice, dashboard: dashboardSlice };
   it.each([
     ['setting', 'showOVP', true],
     ['setting', 'showAfterSales', true],
@@ -358,6 +380,6 @@ describe('what a pane may open', () => {
     ['dashboard', 'showClear', true],
     ['dashboard', 'showOVP', false],
   ] as const)('%s → %s: %s', (pane, flag, allowed) => {
-    expect(mayOpen(pane, flag)).toBe(allowed);
+    expect(mayOpen({ slice: pane, sets: panes[pane].pane?.sets }, flag)).toBe(allowed);
   });
 });

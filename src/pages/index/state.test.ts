@@ -5,8 +5,9 @@ import type { BleCentral } from '@/platform/ble';
 import { createMemoryFiles } from '@/platform/sim/memoryFiles';
 import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
 import { createMemorySystem } from '@/platform/sim/memorySystem';
-import { createIndexPage, DIALOG_FLAGS, DIALOG_VALUES } from './state';
-import { every, later } from './stateTimers';
+import { APP_FEATURES } from '@/app/features';
+import { createIndexPage, describeFeatures } from '@/core/createPage';
+import type { DialogFlag, DialogValue } from '@/core/page';
 
 // The page only needs the central when a feature talks to the monitor; these tests do not.
 const platform = (): Platform => ({
@@ -17,12 +18,24 @@ const platform = (): Platform => ({
   ble: {} as BleCentral,
 });
 
+// The fields, resets and back rules of every feature, without their operations and watchers,
+// which would react to the flags these tests set all at once.
+const FIELDS_ONLY = APP_FEATURES.map((s) => ({ ...s, operations: undefined, watch: undefined }));
+const layout = describeFeatures(FIELDS_ONLY);
+const initial = layout.initialFields() as unknown as Record<string, unknown>;
+/** Every dialog's show flag, but the dialogs that close() leaves alone (the one-tip, the history notice, the loading popup) and the search popup. */
+const NOT_CLOSED = ['showOneTip', 'showGettingHistoricalCurve', 'showLoading', 'show'];
+const DIALOG_FLAGS = Object.keys(initial).filter(
+  (k) => k.startsWith('show') && typeof initial[k] === 'boolean' && !NOT_CLOSED.includes(k),
+) as DialogFlag[];
+const DIALOG_VALUES = layout.dialogValues as DialogValue[];
+
 describe('main page state', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('starts with the initial values of the page', () => {
-    const page = createIndexPage(platform());
+    const page = createIndexPage(platform(), FIELDS_ONLY);
     expect(page).toMatchObject({
       currentTab: 0,
       moduleShow: 'basics',
@@ -50,7 +63,7 @@ describe('main page state', () => {
   });
 
   it('close() hides every dialog and resets the values, leaving what it must not touch', async () => {
-    const page = createIndexPage(platform());
+    const page = createIndexPage(platform(), FIELDS_ONLY);
     for (const flag of DIALOG_FLAGS) page[flag] = true;
     for (const value of DIALOG_VALUES) page[value] = '12';
     Object.assign(page, {
@@ -94,8 +107,8 @@ describe('main page state', () => {
       dataList: [{ deviceId: 'd' }],
     });
     const fired = vi.fn();
-    page.timer1 = later('wait', fired, 10);
-    page.timer4 = every('wait', fired, 10);
+    page.timer1 = page.timers.later('wait', fired, 10);
+    page.timer4 = page.timers.every('wait', fired, 10);
     page.close();
     for (const flag of DIALOG_FLAGS) expect(page[flag], flag).toBe(false);
     for (const value of DIALOG_VALUES) expect(page[value], value).toBeUndefined();
@@ -146,7 +159,7 @@ describe('main page state', () => {
   });
 
   it('shows a toast for 1.5 s, a newer one replacing it', () => {
-    const page = createIndexPage(platform());
+    const page = createIndexPage(platform(), FIELDS_ONLY);
     page.toast('one');
     vi.advanceTimersByTime(1000);
     page.toast('two');
@@ -157,7 +170,7 @@ describe('main page state', () => {
   });
 
   it('closeTip() hides the one-tip dialog and clears its text', () => {
-    const page = createIndexPage(platform());
+    const page = createIndexPage(platform(), FIELDS_ONLY);
     page.oneTip('Wrong machine model');
     expect([page.showOneTip, page.showOneTipText]).toEqual([true, 'Wrong machine model']);
     page.closeTip();

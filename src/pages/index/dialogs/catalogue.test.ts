@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '@/static/language/en';
-import { installExport } from '@/export/page';
-import { installCustomRange } from '@/history/custom';
-import { installSettings } from '@/settings/handlers';
-import { installShell } from '../navigation';
-import { DIALOG_FLAGS } from '../state';
-import { createSimPage, type SimPage } from '../stateSim';
+import { APP_FEATURES } from '@/app/features';
+import { describeFeatures } from '@/core/createPage';
+import { createSimPage, type SimPage } from '@/app/simPage';
 import {
   cataloguedFlags,
   confirmDialogs,
@@ -25,7 +22,11 @@ import {
 describe('every dialog is drawn exactly once', () => {
   it('covers each show flag of the page, the one-tip and the history notice', () => {
     const drawn = [...cataloguedFlags, ...Object.keys(specialDialogs)].sort();
-    const expected = [...DIALOG_FLAGS, 'show', 'showOneTip', 'showGettingHistoricalCurve'].sort();
+    // every boolean show flag of the page; the loading popup is drawn apart
+    const initial = describeFeatures(APP_FEATURES).initialFields() as unknown as Record<string, unknown>;
+    const expected = Object.keys(initial)
+      .filter((k) => k.startsWith('show') && typeof initial[k] === 'boolean' && k !== 'showLoading')
+      .sort();
     expect(drawn).toEqual(expected);
   });
 
@@ -158,7 +159,7 @@ describe('the operations the dialogs call', () => {
   let sim: SimPage;
   beforeEach(() => {
     vi.useFakeTimers();
-    sim = createSimPage({ features: [installShell, installSettings, installCustomRange, installExport] });
+    sim = createSimPage();
   });
   afterEach(() => {
     sim.dispose();

@@ -15,18 +15,14 @@ import {
   ZERO_CURRENT,
 } from '@/settings/commands';
 import type { MessageKey } from '@/static/language';
-import type { DeviceRecord, DialogFlag, DialogValue } from '../state';
+import { call, type DialogFlag, type DialogValue, type OpCall } from '@/core/page';
+import type { DeviceRecord } from '@/protocol/record';
 import type { InputFilterName } from './filters';
 
 export type LanKey = MessageKey<'lan'>;
 
-/** A page operation by name, with the arguments the button passes. */
-export interface OpCall {
-  readonly op: string;
-  readonly args?: readonly unknown[];
-}
+export type { OpCall } from '@/core/page';
 
-const call = (op: string, ...args: unknown[]): OpCall => ({ op, args });
 const CLOSE = call('close');
 
 /** "℉" when the monitor counts in Fahrenheit (f7 "01"), else "℃". */

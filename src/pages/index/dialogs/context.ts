@@ -2,8 +2,9 @@
 // its fields directly; panes get props and send named requests instead.
 import { computed, inject, type InjectionKey } from 'vue';
 import { section } from '@/static/language';
-import type { IndexPage } from '../state';
-import type { NoticeFlag, OpCall } from './catalogue';
+import type { IndexPage, OpCall, OperationName } from '@/core/page';
+import { errorText } from '@/core/timers';
+import type { NoticeFlag } from './catalogue';
 
 export const PAGE_KEY: InjectionKey<IndexPage> = Symbol('index page');
 
@@ -19,10 +20,10 @@ export function pageMember(page: IndexPage, name: string): unknown {
 }
 
 /**
- * Calls a page operation by name. An operation that no installed feature provides is logged and
- * skipped; an operation that throws is logged, so no exception escapes a dialog's button.
+ * Calls a page operation by its checked name. A hook that no installed feature provides is logged
+ * and skipped; an operation that throws is logged, so no exception escapes a dialog's button.
  */
-export function callOp(page: IndexPage, call: OpCall | string, ...extra: unknown[]): void {
+export function callOp(page: IndexPage, call: OpCall | OperationName, ...extra: unknown[]): void {
   const { op, args = [] } = typeof call === 'string' ? { op: call } : call;
   const fn = pageMember(page, op);
   if (typeof fn !== 'function') {
@@ -32,7 +33,7 @@ export function callOp(page: IndexPage, call: OpCall | string, ...extra: unknown
   try {
     fn.apply(page, [...args, ...extra]);
   } catch (error) {
-    console.error(`${op} failed:`, error instanceof Error ? error.message : String(error));
+    console.error(`${op} failed:`, errorText(error));
   }
 }
 

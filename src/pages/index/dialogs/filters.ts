@@ -2,7 +2,7 @@
 // outside the range becomes the nearer bound (as a number); anything else stays as typed, so a
 // half-typed "-" or "1." survives and the confirm handler judges the final text.
 import { readValue } from '@/settings/number';
-import type { InputValue } from '../state';
+import type { InputValue } from '@/core/page';
 
 // The filter reads the text exactly as the handlers will, so what it lets through as "in range"
 // is what they send: " 130" is 130 for both, and "1e3" or "0x10" is a number for neither (it

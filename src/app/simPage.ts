@@ -1,5 +1,6 @@
 // The main page over the simulated BLE central and monitors, with in-memory storage: what the
-// integration tests and the handshake benchmark drive. Create it after faking the timers.
+// integration tests and the handshake benchmark drive, with the app's feature list unless told
+// otherwise. Create it after faking the timers.
 import type { Platform } from '@/platform';
 import type { Notifications } from '@/platform/notifications';
 import { createSimPlatformBle, type SimPlatformBleOptions } from '@/platform/sim/simBle';
@@ -7,14 +8,18 @@ import type { SimCentral } from '@/platform/sim/simCentral';
 import { createMemoryFiles } from '@/platform/sim/memoryFiles';
 import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
 import { createMemorySystem } from '@/platform/sim/memorySystem';
-import { createIndexPage, type IndexPage, type Installer } from './state';
+import { createIndexPage } from '@/core/createPage';
+import type { IndexPage } from '@/core/page';
+import type { Slice } from '@/core/slice';
+import { APP_FEATURES } from './features';
 
 export interface SimPageOptions extends SimPlatformBleOptions {
   /** Local storage at start (key → value). */
   stored?: Record<string, unknown>;
   /** Remembered device passwords at start. */
   passwords?: number[];
-  features?: Installer[];
+  /** the feature list; the app's by default */
+  features?: readonly Slice[];
   /** The phone's notifications; none by default. */
   notifications?: Notifications;
 }
@@ -23,12 +28,12 @@ export interface SimPage {
   page: IndexPage;
   ble: SimCentral;
   platform: Platform;
-  /** Stops the page's watchers and every timer of the simulation. */
+  /** Stops the page (watchers, timers, listeners) and every timer of the simulation. */
   dispose(): void;
 }
 
 export function createSimPage(options: SimPageOptions = {}): SimPage {
-  const { stored, passwords, features = [], notifications, ...bleOptions } = options;
+  const { stored, passwords, features = APP_FEATURES, notifications, ...bleOptions } = options;
   const ble = createSimPlatformBle(bleOptions);
   const platform: Platform = {
     storage: createMemoryStorage(stored ?? {}),
@@ -38,7 +43,7 @@ export function createSimPage(options: SimPageOptions = {}): SimPage {
     ble,
     notifications,
   };
-  const page = createIndexPage(platform, ...features);
+  const page = createIndexPage(platform, features);
   return {
     page,
     ble,

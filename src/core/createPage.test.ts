@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import type { Platform } from '@/platform';
+import type { BleCentral } from '@/platform/ble';
+import { createMemoryFiles } from '@/platform/sim/memoryFiles';
+import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
+import { createMemorySystem } from '@/platform/sim/memorySystem';
+import { createIndexPage, describeFeatures } from './createPage';
+import { defineSlice, type Slice } from './slice';
+
+// Slices over fields that no feature of the app declares, so the core is tested alone; they are
+// written untyped so that the page's own field types stay the app's.
+interface TestFields {
+  testCount: number;
+  testList: number[];
+  showTestDialog: boolean;
+  testTimer: unknown;
+}
+const testSlice = (slice: object): Slice => slice as Slice;
+const fieldsOf = (page: object) => page as unknown as TestFields;
+
+const platform = (): Platform => ({
+  storage: createMemoryStorage(),
+  secure: createMemorySecureStorage(),
+  system: createMemorySystem(),
+  files: createMemoryFiles(),
+  ble: {} as BleCentral,
+});
+
+const counter = testSlice({
+  name: 'counter',
+  fields: () => ({ testCount: 0, testList: [], showTestDialog: false, testTimer: undefined }),
+  timers: ['testTimer'],
+  dialogs: ['showTestDialog'],
+  closeResets: ['testList', 'testTimer'],
+  lossResets: ['testCount', 'testTimer'],
+});
+
+describe('the page from its feature list', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Slice[], RegExp]>([
+    ['a slice listed twice', [counter, counter], /feature counter is listed twice/],
+    [
+      'a field declared by two slices',
+      [counter, testSlice({ name: 'other', fields: () => ({ testCount: 1 }) })],
+      /field testCount is declared by both counter and other/,
+    ],
+    [
+      'an operation installed by two slices',
+      [
+        defineSlice({ name: 'a', operations: () => ({ pageShow: () => undefined }) }),
+        defineSlice({ name: 'b', operations: () => ({ pageShow: () => undefined }) }),
+      ],
+      /operation pageShow is installed by both a and b/,
+    ],
+    [
+      'an operation of the core installed again',
+      [defineSlice({ name: 'a', operations: () => ({ toast: () => undefined }) })],
+      /operation toast is installed by both core and a/,
+    ],
+    [
+      'one pane drawn by two slices',
+      [
+        defineSlice({ name: 'a', pane: { index: 1, component: {}, bind: () => ({}) } }),
+        defineSlice({ name: 'b', pane: { index: 1, component: {}, bind: () => ({}) } }),
+      ],
+      /pane 1 is drawn by both a and b/,
+    ],
+  ])('%s fails at start', (_name, features, message) => {
+    expect(() => createIndexPage(platform(), features)).toThrow(message);
+  });
+
+  it('close() and the loss reset put back what each slice lists, stopping timer fields', () => {
+    const page = createIndexPage(platform(), [counter]);
+    const f = fieldsOf(page);
+    const fired = vi.fn();
+    Object.assign(f, { testCount: 3, testList: [1], showTestDialog: true });
+    f.testTimer = page.timers.every('tick', fired, 10);
+    page.close();
+    expect([f.testCount, f.testList, f.showTestDialog, f.testTimer]).toEqual([3, [], false, undefined]);
+    f.testTimer = setTimeout(fired, 10);
+    page.resetAfterLoss();
+    expect([f.testCount, f.testTimer]).toEqual([0, undefined]);
+    vi.advanceTimersByTime(100);
+    expect(fired).not.toHaveBeenCalled();
+  });
+
+  it('each page gets fresh lists', () => {
+    fieldsOf(createIndexPage(platform(), [counter])).testList.push(1);
+    expect(fieldsOf(createIndexPage(platform(), [counter])).testList).toEqual([]);
+  });
+
+  it('dispose() stops every timer made through the page, the watchers and each slice', () => {
+    const stop = vi.fn();
+    const seen: number[] = [];
+    const watcher = defineSlice({
+      name: 'watcher',
+      watch: (page) =>
+        watch(
+          () => fieldsOf(page).testCount,
+          (n) => void seen.push(n),
+          { flush: 'sync' },
+        ),
+      stop,
+    });
+    const page = createIndexPage(platform(), [counter, watcher]);
+    const fired = vi.fn();
+    page.timers.later('once', fired, 10);
+    page.timers.every('again', fired, 10);
+    page.toast('hello');
+    fieldsOf(page).testCount = 1;
+    expect(page.timers.pending()).toBe(3);
+    page.dispose();
+    fieldsOf(page).testCount = 2;
+    vi.advanceTimersByTime(5000);
+    expect(fired).not.toHaveBeenCalled();
+    expect(page.toastText).toBe('hello');
+    expect(seen).toEqual([1]);
+    expect(stop).toHaveBeenCalledOnce();
+    expect(page.timers.pending()).toBe(0);
+  });
+
+  it('a fired one-shot timer is no longer pending; a throwing one is logged', () => {
+    const page = createIndexPage(platform(), []);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.timers.later(
+      'boom',
+      () => {
+        throw new Error('bad');
+      },
+      10,
+    );
+    vi.advanceTimersByTime(10);
+    expect(page.timers.pending()).toBe(0);
+    expect(error).toHaveBeenCalledWith('boom failed:', 'bad');
+    error.mockRestore();
+  });
+
+  it('the back order: dialogs first, then the entries by order, the first that applies', () => {
+    const ran: string[] = [];
+    const entries = defineSlice({
+      name: 'entries',
+      back: [
+        { order: 900, when: () => true, run: () => void ran.push('late') },
+        { order: 150, when: (page) => fieldsOf(page).testCount > 0, run: () => void ran.push('count') },
+      ],
+    });
+    const page = createIndexPage(platform(), [counter, entries]);
+    const f = fieldsOf(page);
+    f.showTestDialog = true;
+    f.testCount = 1;
+    expect(page.onBackPress()).toBe(true);
+    expect([f.showTestDialog, ran]).toEqual([false, []]);
+    expect(page.onBackPress()).toBe(true);
+    f.testCount = 0;
+    expect(page.onBackPress()).toBe(true);
+    expect(ran).toEqual(['count', 'late']);
+    expect(describeFeatures([counter, entries]).back.map((e) => e.order)).toEqual([100, 150, 200, 900]);
+  });
+});

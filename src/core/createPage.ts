@@ -1,0 +1,174 @@
+// Builds the main page from the feature list: the fields of every slice with their initial
+// values, the operations (each installed once), the close and loss resets, the back order, the
+// watchers, the start steps and the views. Mistakes in the list (a field, an operation or a pane claimed twice)
+// fail here, at start.
+import { effectScope, markRaw, reactive } from 'vue';
+import type { Platform } from '@/platform';
+import { baseSlice } from './base';
+import type { DialogView, IndexPage, PageFields, PageViews, PaneView, TimerHandle } from './page';
+import type { BackEntry, Slice } from './slice';
+import { createPageTimers, errorText, type PageTimers } from './timers';
+
+/** What the feature list makes of the page, before any page exists. */
+export interface PageLayout {
+  readonly slices: readonly Slice[];
+  /** every field with the slice that owns it */
+  readonly owners: ReadonlyMap<keyof PageFields, string>;
+  /** show flags of every slice's dialogs */
+  readonly dialogs: readonly (keyof PageFields)[];
+  readonly dialogValues: readonly (keyof PageFields)[];
+  /** what `close()` puts back: dialogs, their values, then the further close resets */
+  readonly closeResets: readonly (keyof PageFields)[];
+  readonly lossResets: readonly (keyof PageFields)[];
+  /** fields that hold a timer */
+  readonly timerFields: ReadonlySet<keyof PageFields>;
+  /** flags the back button closes through `close()` */
+  readonly backCloses: readonly (keyof PageFields)[];
+  /** the whole back order, sorted: rule 100 (close the open dialogs) and every slice's entries */
+  readonly back: readonly BackEntry[];
+  /** fresh initial values of every field */
+  initialFields(): PageFields;
+}
+
+/** The core slice first, then the list; a slice listed twice is a mistake. */
+function withBase(features: readonly Slice[]): Slice[] {
+  const slices = [baseSlice, ...features];
+  const names = new Set<string>();
+  for (const slice of slices) {
+    if (names.has(slice.name)) throw new Error(`feature ${slice.name} is listed twice`);
+    names.add(slice.name);
+  }
+  return slices;
+}
+
+export function describeFeatures(features: readonly Slice[]): PageLayout {
+  const slices = withBase(features);
+  const owners = new Map<keyof PageFields, string>();
+  for (const slice of slices) {
+    for (const field of Object.keys(slice.fields?.() ?? {}) as (keyof PageFields)[]) {
+      const owner = owners.get(field);
+      if (owner) throw new Error(`field ${field} is declared by both ${owner} and ${slice.name}`);
+      owners.set(field, slice.name);
+    }
+  }
+  const all = <T>(pick: (slice: Slice) => readonly T[] | undefined): T[] =>
+    slices.flatMap((s) => pick(s) ?? []);
+  const dialogs = all((s) => s.dialogs);
+  const dialogValues = all((s) => s.dialogValues);
+  const backCloses = [...dialogs, ...all((s) => s.backCloses)];
+  const closeByBack: BackEntry = {
+    order: 100,
+    when: (page) => backCloses.some((flag) => page[flag] === true),
+    run: (page) => page.close(),
+  };
+  const back = [closeByBack, ...all((s) => s.back)]
+    .map((entry, at) => ({ entry, at }))
+    .sort((a, b) => a.entry.order - b.entry.order || a.at - b.at)
+    .map(({ entry }) => entry);
+  return {
+    slices,
+    owners,
+    dialogs,
+    dialogValues,
+    closeResets: [...dialogs, ...dialogValues, ...all((s) => s.closeResets)],
+    lossResets: all((s) => s.lossResets),
+    timerFields: new Set(all((s) => s.timers)),
+    backCloses,
+    back,
+    initialFields: () => Object.assign({}, ...slices.map((s) => s.fields?.() ?? {})) as PageFields,
+  };
+}
+
+/** Puts fields back to their values at creation, in the order given; a timer in one is stopped. */
+function restore(page: IndexPage, layout: PageLayout, fields: readonly (keyof PageFields)[]): void {
+  const initial = layout.initialFields();
+  const target = page as unknown as Record<keyof PageFields, unknown>;
+  for (const field of fields) {
+    if (layout.timerFields.has(field)) page.timers.clear(target[field] as TimerHandle | undefined);
+    target[field] = initial[field];
+  }
+}
+
+function collectViews(slices: readonly Slice[]): PageViews {
+  const panes = new Map<number, PaneView & { slice: string }>();
+  const dialogs: (DialogView & { slice: string })[] = [];
+  for (const slice of slices) {
+    if (slice.pane) {
+      const taken = panes.get(slice.pane.index);
+      if (taken)
+        throw new Error(`pane ${slice.pane.index} is drawn by both ${taken.slice} and ${slice.name}`);
+      panes.set(slice.pane.index, markRaw({ ...slice.pane, slice: slice.name }));
+    }
+    for (const view of slice.views ?? []) dialogs.push(markRaw({ ...view, slice: slice.name }));
+  }
+  return { panes, dialogs };
+}
+
+/**
+ * Creates the main page with the platform it talks to and the feature list (the app's is
+ * APP_FEATURES). The core slice comes first; the list's order is the order of the watchers.
+ */
+export function createIndexPage(platform: Platform, features: readonly Slice[]): IndexPage {
+  const layout = describeFeatures(features);
+  const timers: PageTimers = createPageTimers();
+  const page = reactive({
+    platform: markRaw(platform),
+    scope: markRaw(effectScope(true)),
+    timers,
+    views: markRaw(collectViews(layout.slices)),
+    ...layout.initialFields(),
+  }) as unknown as IndexPage;
+
+  const installed = new Map<string, string>();
+  const install = (owner: string, ops: object) => {
+    for (const [name, fn] of Object.entries(ops)) {
+      const by = installed.get(name);
+      if (by) throw new Error(`operation ${name} is installed by both ${by} and ${owner}`);
+      if (typeof fn !== 'function') throw new Error(`operation ${name} of ${owner} is not a function`);
+      installed.set(name, owner);
+      (page as unknown as Record<string, unknown>)[name] = fn;
+    }
+  };
+
+  install('page', {
+    close() {
+      for (const slice of layout.slices) slice.onClose?.(page);
+      restore(page, layout, layout.closeResets);
+    },
+    resetAfterLoss() {
+      for (const slice of layout.slices) slice.onLoss?.(page);
+      restore(page, layout, layout.lossResets);
+    },
+    onBackPress() {
+      const entry = layout.back.find((e) => e.when(page));
+      if (!entry) return false;
+      try {
+        entry.run(page);
+      } catch (error) {
+        console.error('back press failed:', errorText(error));
+      }
+      return true;
+    },
+    dispose() {
+      page.scope.stop();
+      for (const slice of [...layout.slices].reverse()) {
+        try {
+          slice.stop?.(page);
+        } catch (error) {
+          console.error(`${slice.name} stop failed:`, errorText(error));
+        }
+      }
+      page.timers.stopAll();
+    },
+  });
+  for (const slice of layout.slices) if (slice.operations) install(slice.name, slice.operations(page));
+  for (const slice of layout.slices) if (slice.watch) page.scope.run(() => slice.watch?.(page));
+  for (const slice of layout.slices) {
+    try {
+      slice.start?.(page);
+    } catch (error) {
+      console.error(`${slice.name} start failed:`, errorText(error));
+    }
+  }
+  return page;
+}

@@ -1,0 +1,228 @@
+// The settings as a slice of the main page: the display ranges, every settings dialog with its
+// value, the handlers (handlers.ts) and the SETTING pane.
+import { nextTick } from 'vue';
+import type { InputValue, PaneView } from '@/core/page';
+import { mayOpen } from '@/core/pane';
+import { defineSlice, type Slice } from '@/core/slice';
+import { settingsOperations, type SettingsOptions } from './handlers';
+import SettingsPane from './SettingsPane.vue';
+
+declare module '@/core/page' {
+  interface PageFields {
+    // display ranges
+    voltageRangeMax: number;
+    numStart: number;
+    numEnd: number;
+    numEnd1: number;
+    valueVoltageRange: [number, number];
+    // slider and stepper dialog values
+    temperature: number;
+    voltageAlign: number;
+    currentAlign: number;
+    dataRecordInterval: number;
+    // dialogs and their values
+    showVoltageRange: boolean;
+    showCurrentMax: boolean;
+    showTemperatureUnit: boolean;
+    showTemperature: boolean;
+    showPresetBatteryCapacity: boolean;
+    showMBFree: boolean;
+    showTime: boolean;
+    showClear: boolean;
+    showDataRecord: boolean;
+    showOVP: boolean;
+    showLVP: boolean;
+    showOCP: boolean;
+    showNCP: boolean;
+    showOPP: boolean;
+    showETP: boolean;
+    showLTP: boolean;
+    showRelayType: boolean;
+    showFullVoltage: boolean;
+    showFullCurrent: boolean;
+    showLossVoltage: boolean;
+    showMin: boolean;
+    showTpton: boolean;
+    showTptoff: boolean;
+    showSetAddress: boolean;
+    showCurrentClear: boolean;
+    showRestart: boolean;
+    showRestore: boolean;
+    showLowBattery: boolean;
+    showVoltageAlign: boolean;
+    showCurrentAlign: boolean;
+    showTheme: boolean;
+    showDischargeCapacityMultiple: boolean;
+    showAfterSales: boolean;
+    valueOVP: InputValue;
+    valueLVP: InputValue;
+    valueOCP: InputValue;
+    valueNCP: InputValue;
+    valueOPP: InputValue;
+    valueETP: InputValue;
+    valueLTP: InputValue;
+    valueFullVoltage: InputValue;
+    valueFullCurrent: InputValue;
+    valueLossVoltage: InputValue;
+    valueMin: InputValue;
+    valueTpton: InputValue;
+    valueTptoff: InputValue;
+    valueSetAddress: InputValue;
+    valueLowBattery: InputValue;
+    valueDischargeCapacityMultiple: InputValue;
+    presetBatteryCapacity: InputValue;
+    MBFree: InputValue;
+    valueCurrentMax: InputValue;
+    valueAfterSales: InputValue;
+  }
+}
+
+const DIALOGS = [
+  'showVoltageRange',
+  'showCurrentMax',
+  'showTemperatureUnit',
+  'showTemperature',
+  'showPresetBatteryCapacity',
+  'showMBFree',
+  'showTime',
+  'showClear',
+  'showDataRecord',
+  'showOVP',
+  'showLVP',
+  'showOCP',
+  'showNCP',
+  'showOPP',
+  'showETP',
+  'showLTP',
+  'showRelayType',
+  'showFullVoltage',
+  'showFullCurrent',
+  'showLossVoltage',
+  'showMin',
+  'showTpton',
+  'showTptoff',
+  'showSetAddress',
+  'showCurrentClear',
+  'showRestart',
+  'showRestore',
+  'showLowBattery',
+  'showVoltageAlign',
+  'showCurrentAlign',
+  'showTheme',
+  'showDischargeCapacityMultiple',
+  'showAfterSales',
+] as const;
+
+const VALUES = [
+  'valueOVP',
+  'valueLVP',
+  'valueOCP',
+  'valueNCP',
+  'valueOPP',
+  'valueETP',
+  'valueLTP',
+  'valueFullVoltage',
+  'valueFullCurrent',
+  'valueLossVoltage',
+  'valueMin',
+  'valueTpton',
+  'valueTptoff',
+  'valueSetAddress',
+  'valueLowBattery',
+  'valueDischargeCapacityMultiple',
+  'presetBatteryCapacity',
+  'MBFree',
+  'valueCurrentMax',
+  'valueAfterSales',
+] as const;
+
+const pane: PaneView = {
+  index: 2,
+  component: SettingsPane,
+  // the settings screens and the flags of the dialogs they open
+  sets: [
+    'moduleShow',
+    'showTemperatureUnit',
+    'showPresetBatteryCapacity',
+    'showMBFree',
+    'showDataRecord',
+    'showTheme',
+    'showOVP',
+    'showLVP',
+    'showOCP',
+    'showNCP',
+    'showOPP',
+    'showETP',
+    'showLTP',
+    'showRelayType',
+    'showTpton',
+    'showTptoff',
+    'showLowBattery',
+    'showFullVoltage',
+    'showFullCurrent',
+    'showLossVoltage',
+    'showMin',
+    'showSetAddress',
+    'showCurrentClear',
+    'showRestart',
+    'showRestore',
+    'showAfterSales',
+    'showFirmware',
+    'showDischargeCapacityMultiple',
+  ],
+  bind: (page) => ({
+    props: {
+      bluetooth: page.bluetooth,
+      dataObject: page.dataObject,
+      moduleShow: page.moduleShow,
+      isLandScape: page.isLandScape,
+      theme: page.theme,
+      deviceType: page.deviceType,
+    },
+    on: {
+      open: (flag: Parameters<typeof page.openSettingDialog>[0]) => {
+        if (mayOpen({ slice: 'settings', sets: pane.sets }, flag)) page.openSettingDialog(flag);
+      },
+      back: (to: Parameters<typeof page.settingsBack>[0]) => page.settingsBack(to),
+    },
+  }),
+};
+
+/** The settings slice, with the after-sales codes it should accept (the build's by default). */
+export function createSettingsSlice(options: SettingsOptions = {}): Slice {
+  return defineSlice({
+    name: 'settings',
+    fields: () => ({
+      voltageRangeMax: 0,
+      numStart: 0,
+      numEnd: 120,
+      numEnd1: 400,
+      valueVoltageRange: [0, 120],
+      temperature: 100,
+      voltageAlign: 100,
+      currentAlign: 100,
+      dataRecordInterval: 1,
+      ...(Object.fromEntries(DIALOGS.map((flag) => [flag, false])) as Record<
+        (typeof DIALOGS)[number],
+        false
+      >),
+      ...(Object.fromEntries(VALUES.map((value) => [value, undefined])) as Record<
+        (typeof VALUES)[number],
+        undefined
+      >),
+    }),
+    dialogs: DIALOGS,
+    dialogValues: VALUES,
+    closeResets: ['temperature', 'voltageAlign', 'currentAlign', 'dataRecordInterval'],
+    onClose: (page) => {
+      // the range slider reopens at its full span once the dialog has gone
+      void nextTick(() => {
+        page.valueVoltageRange = [0, page.voltageRangeMax];
+      });
+    },
+    operations: (page) => settingsOperations(page, options),
+    pane,
+  });
+}
+
+export const settingsSlice: Slice = createSettingsSlice();
