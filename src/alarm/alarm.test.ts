@@ -129,15 +129,15 @@ describe('notification permission at page show', () => {
   it('asks once in the app life while notifications are off', async () => {
     notifications.allowed = false;
     const s = start();
-    s.page.judgeIosPermissionPush();
-    s.page.judgeIosPermissionPush();
+    s.page.judgeIosPermissionPush?.();
+    s.page.judgeIosPermissionPush?.();
     await wait(0);
     expect(s.page.toastText).toBe('Please first enable notification permissions for the app.');
     expect(notifications.requests).toBe(1);
     expect(s.platform.storage.get('Notification')).toBe(true);
 
     await wait(2000);
-    s.page.judgeIosPermissionPush();
+    s.page.judgeIosPermissionPush?.();
     await wait(0);
     expect(s.page.toastText).toBe('');
     expect(notifications.requests).toBe(1);
@@ -145,13 +145,13 @@ describe('notification permission at page show', () => {
 
   it('stores nothing while notifications are on, so it asks once they go off', async () => {
     const s = start();
-    s.page.judgeIosPermissionPush();
+    s.page.judgeIosPermissionPush?.();
     await wait(0);
     expect(s.platform.storage.get('Notification')).toBeUndefined();
     expect(s.page.toastText).toBe('');
 
     notifications.allowed = false;
-    s.page.judgeIosPermissionPush();
+    s.page.judgeIosPermissionPush?.();
     await wait(0);
     expect(notifications.requests).toBe(1);
     expect(s.page.toastText).toBe('Please first enable notification permissions for the app.');

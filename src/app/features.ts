@@ -2,7 +2,7 @@
 // (main.ts) and the simulated page (simPage.ts) take this same list; a new feature is its folder
 // plus one entry here.
 import { aboutSlice } from '@/about/feature';
-import { alarmSlice } from '@/alarm/install';
+import { alarmSlice } from '@/alarm/slice';
 import type { Slice } from '@/core/slice';
 import { dashboardSlice } from '@/dashboard/slice';
 import { exportSlice } from '@/export/page';
