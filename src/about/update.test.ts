@@ -21,7 +21,7 @@ import { createMemoryAppUpdater, type MemoryAppUpdater } from '@/platform/sim/me
 import type { MemorySystem } from '@/platform/sim/memorySystem';
 import { StorageKey } from '@/platform/storage';
 import { setLanguage } from '@/static/language';
-import { createAboutSlice } from './feature';
+import { createAboutSlice } from './slice';
 
 const PACKAGE_BYTES = 50_000;
 const SITE = 'https://www.maker.example.com';

@@ -1,7 +1,7 @@
 // The feature list: every slice of the main page, in the order their watchers run. The app
 // (main.ts) and the simulated page (simPage.ts) take this same list; a new feature is its folder
 // plus one entry here.
-import { aboutSlice } from '@/about/feature';
+import { aboutSlice } from '@/about/slice';
 import { alarmSlice } from '@/alarm/slice';
 import type { Slice } from '@/core/slice';
 import { dashboardSlice } from '@/dashboard/slice';
