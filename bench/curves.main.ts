@@ -54,7 +54,7 @@ function ready(): boolean {
 
 /** The history chart's block: 300 records of one anchor. */
 function loadBlock(records: { a0: string; a2?: string; a1?: string }[], time: string): void {
-  state.x2 = markRaw(stampBuffer(records, [{ time, index: 599 }], 1));
+  state.x2 = markRaw(stampBuffer(records, [{ time, index: 599 }], 1, 300));
 }
 
 /** Takes a record as the page's intake does; gives whether it made a point. */

@@ -68,6 +68,13 @@ describe('the CURVE tab', () => {
     await page.context().close();
   });
 
+  it('tablet, landscape, in history mode', async () => {
+    const page = await curvesOfDemo({ width: 1024, height: 768 });
+    await enterHistory(page);
+    await page.screenshot({ path: `${SHOTS}/blue-tablet-curves-history.png` });
+    await page.context().close();
+  });
+
   it.each([
     ['blue', false],
     ['yellow', true],

@@ -117,8 +117,8 @@ describe('stampBuffer', () => {
     { time: '240316093230', index: 599 },
   ];
 
-  it('dates the buffer back from the last anchor, the first record from an anchor before it', () => {
-    const x2 = stampBuffer(block(300), anchors, 1);
+  it('dates each record from its anchor, the first one from an anchor before the buffer', () => {
+    const x2 = stampBuffer(block(300), anchors, 1, 300);
     expect(x2[0]).toMatchObject({ time: '2024/03/15 12:03:20', index: 300 });
     expect(x2[1]).toMatchObject({ time: '2024/03/15 12:03:21', index: 301 });
     expect(x2[149]).toMatchObject({ time: '2024/03/15 12:05:49', index: 449 });
@@ -128,7 +128,7 @@ describe('stampBuffer', () => {
   });
 
   it('an anchor just before the buffer dates its first record one interval later', () => {
-    const x2 = stampBuffer(block(300), [{ time: '240315080000', index: '000299' }, anchors[3]], 5);
+    const x2 = stampBuffer(block(300), [{ time: '240315080000', index: '000299' }, anchors[3]], 5, 300);
     expect(x2[0]).toMatchObject({ time: '2024/03/15 08:00:05', index: 300 });
   });
 
@@ -140,14 +140,23 @@ describe('stampBuffer', () => {
         { time: '240316090000', index: '0600' },
       ],
       1,
+      598,
     );
     expect(x2.map((r) => r.time)).toEqual([undefined, undefined, '2024/03/16 09:00:00']);
   });
 
+  it('dates the records right when the last anchor lies inside the buffer (no live-record anchors)', () => {
+    // a clock setting at record 450 just before the index was read: d5 was not past it
+    const x2 = stampBuffer(block(300), [anchors[0], { time: '240316093000', index: '000450' }], 1, 300);
+    expect(x2[0]).toMatchObject({ time: '2024/03/15 08:05:00', index: 300 });
+    expect(x2[150]).toMatchObject({ time: '2024/03/16 09:30:00', index: '000450' });
+    expect(x2[299]).toMatchObject({ time: '2024/03/16 09:32:29', index: 599 });
+  });
+
   it('leaves the records unstamped without anchors, and does not change its input', () => {
     const input = block(2);
-    expect(stampBuffer(input, [], 1)).toEqual(input);
-    stampBuffer(input, anchors, 1);
+    expect(stampBuffer(input, [], 1, 0)).toEqual(input);
+    stampBuffer(input, anchors, 1, 300);
     expect(input[0].time).toBeUndefined();
   });
 });

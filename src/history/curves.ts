@@ -139,34 +139,31 @@ export function liveSeries(x1: readonly LivePoint[], dt: number): CurveSeries {
 const anchorNumber = (anchor: Anchor) => Number(anchor.index);
 
 /**
- * Times and record numbers for the buffer from the anchors, counted back from the last anchor,
- * which stands for the buffer's last record. An anchor before the buffer dates its first record;
- * one past its end is skipped. Records between get their predecessor's time plus dt and number
- * plus one.
+ * Times and record numbers for the buffer from the anchors. Position p of the buffer holds
+ * record `firstRecord` + p (the blocks were asked for by their first record), so each anchor
+ * dates its own record; an anchor before the buffer dates its first record, one past its end is
+ * skipped. Records between get their predecessor's time plus dt and number plus one.
  */
 export function stampBuffer(
   x2: readonly BufferRecord[],
   anchors: readonly Anchor[],
   dt: number,
+  firstRecord: number,
 ): BufferRecord[] {
   const stamped = x2.map((r) => ({ ...r }));
   const L = stamped.length;
-  if (L === 0 || anchors.length === 0) return stamped;
-  const last = anchorNumber(anchors[anchors.length - 1]);
-  if (!Number.isFinite(last)) return stamped;
+  if (L === 0) return stamped;
   for (let k = anchors.length - 1; k >= 0; k--) {
     const anchor = anchors[k];
     const n = anchorNumber(anchor);
     const time = slashFromTimeText(anchor.time);
     if (!Number.isFinite(n) || time === null) continue;
-    const back = last - n;
-    if (back >= L) {
-      const ahead = back - L + 1;
-      stamped[0].time = addSlashSeconds(time, ahead * dt) ?? undefined;
-      stamped[0].index = n + ahead;
+    const at = n - firstRecord;
+    if (at < 0) {
+      stamped[0].time = addSlashSeconds(time, -at * dt) ?? undefined;
+      stamped[0].index = firstRecord;
       break;
     }
-    const at = L - back - 1;
     if (at >= L) continue;
     stamped[at].time = time;
     stamped[at].index = anchor.index;
@@ -174,8 +171,7 @@ export function stampBuffer(
   for (let i = 1; i < L; i++) {
     const prev = stamped[i - 1];
     const rec = stamped[i];
-    if (rec.time === undefined && prev.time !== undefined)
-      rec.time = addSlashSeconds(prev.time, dt) ?? undefined;
+    if (rec.time === undefined && prev.time !== undefined) rec.time = addSlashSeconds(prev.time, dt) ?? undefined;
     if (rec.index === undefined && prev.index !== undefined) {
       const n = Number(prev.index);
       if (Number.isFinite(n)) rec.index = n + 1;

@@ -138,6 +138,24 @@ describe('first block', () => {
     expect(historyTimers(page)).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 
+  it('dates the records right when the clock was set at the write position just before', async () => {
+    // 10 s interval: the app's clock setting leaves an anchor at d5, which d5 has not yet passed
+    const { s, page } = await ready({ clock: undefined, settings: { f8: '09' } });
+    await enterHistory(page);
+    await until(() => page.x2[0]?.index !== undefined);
+    const monitor = s.ble.monitor()!;
+    const last = monitor.samples.length - 1;
+    // the block of d5 = 450: records 300 to 599
+    const first = 300;
+    expect(page.x2[0].index).toBe(first);
+    const at = (rec: { time?: string }) => new Date(rec.time!.replace(/\//g, '-').replace(' ', 'T')).getTime();
+    const ageMs = Date.now() - at(page.x2[last - first]);
+    // an anchor dates the record about to be written, so up to two intervals and the fetch; a
+    // buffer dated back from its end instead would be some 150 intervals off
+    expect(ageMs).toBeGreaterThanOrEqual(0);
+    expect(ageMs).toBeLessThan(25_000);
+  });
+
   it.each<[string, HistoryFault]>([
     ['no answer', { kind: 'silent' }],
     ['a 299-record block, which is ignored', { kind: 'short', records: 299 }],

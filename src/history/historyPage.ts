@@ -26,6 +26,7 @@ import {
 } from './curves';
 import {
   BLOCK_RECORDS,
+  BLOCK_UNIT,
   blockRecords,
   historyChecksumPasses,
   indexAnchors,
@@ -309,7 +310,8 @@ function historyOperations(page: IndexPage): SliceOperations {
       x2 = bufferPlaceholders();
       page.historyTime = [];
     }
-    if (anchors.length > 0 && records.length > 0) x2 = stampBuffer(x2, anchors, intervalOf(page.dataObject));
+    if (anchors.length > 0 && records.length > 0)
+      x2 = stampBuffer(x2, anchors, intervalOf(page.dataObject), page.timStart * BLOCK_UNIT);
     page.x2 = markRaw(x2);
     page.historyDrawnAt = Date.now();
     page.showLoading = false;
