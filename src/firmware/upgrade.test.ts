@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateService, TREE_ROOT, type RunningService } from '../../update-service/serve';
-import { APP_FEATURES, withoutSlices, withSlice } from '@/app/features';
+import { APP_FEATURES, withSlice } from '@/app/features';
 import { createSimPage, type SimPage, type SimPageOptions } from '@/app/simPage';
 import { createHttp } from '@/platform/capacitor/http';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
@@ -75,10 +75,8 @@ async function servicePage(setup: Setup = {}) {
   const s = createSimPage({
     ...setup.page,
     monitor: { ...setup.monitor, loader: setup.loader },
-    // without the curves: their live redraw hides the loading popup too, and these tests follow
-    // the upgrade's own use of it
     features: withSlice(
-      withoutSlices(APP_FEATURES, 'history'),
+      APP_FEATURES,
       createFirmwareSlice({ updateBase: service.base + (setup.base ?? ''), ...setup.firmware }),
     ),
   });

@@ -339,6 +339,13 @@ describe('live curve', () => {
     expect(page.x1.at(-1)!.time).toBe(page.lastTime);
   });
 
+  it('leaves the loading popup to its owner in live mode', async () => {
+    const { page } = await ready();
+    page.showLoading = true; // another feature's wait, a firmware download say
+    await wait(3000);
+    expect(page.showLoading).toBe(true);
+  });
+
   it('a record with no samples written clears both charts', async () => {
     const page = await firstDrawn();
     page.dataObject = { ...page.dataObject, d5: '00' };

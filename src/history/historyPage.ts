@@ -87,6 +87,10 @@ export interface CurvesState {
   /** the index fetch's resend (2 s) and give-up (20 s) */
   historyIndexTimer: TimerHandle | undefined;
   historyIndexGiveUp: TimerHandle | undefined;
+  /** the data record was switched off for the first block and is not on again yet */
+  historyRecordPaused: boolean;
+  /** the phone's time of the last left-arrow tap that counted */
+  leftFiveAt: number;
 }
 
 /** The page with the curves screen's state on it (every page: the history slice declares it). */
@@ -141,17 +145,43 @@ function curvesState(): CurvesState {
     curveStep: undefined,
     historyIndexTimer: undefined,
     historyIndexGiveUp: undefined,
+    historyRecordPaused: false,
+    leftFiveAt: 0,
   };
 }
 
 const connected = (page: HistoryPage): boolean => Boolean(page.bluetooth?.deviceId);
 
-function historyOperations(page: IndexPage): SliceOperations {
+/** What the slice's watchers call on each change they see. */
+interface HistoryReactions {
+  historyShow(on: boolean): void;
+  dataTrue(done: boolean): void;
+  dataTrue1(done: boolean): void;
+  record(): void;
+  ranges(): void;
+  password(shown: boolean): void;
+}
+
+interface HistoryGlue {
+  ops: SliceOperations;
+  reactions: HistoryReactions;
+}
+
+/** One glue per page: its operations and the reactions its watchers share the helpers with. */
+const glues = new WeakMap<IndexPage, HistoryGlue>();
+
+function glueOf(page: IndexPage): HistoryGlue {
+  let glue = glues.get(page);
+  if (!glue) {
+    glue = historyGlue(page);
+    glues.set(page, glue);
+  }
+  return glue;
+}
+
+function historyGlue(page: IndexPage): HistoryGlue {
   const ops: SliceOperations = {};
   const { platform } = page;
-  let leftTapAt = -Infinity;
-  /** The data record was switched off for the first block and not yet on again. */
-  let recordPaused = false;
 
   const stopBlockTimers = () => {
     page.curveTime = page.timers.clear(page.curveTime);
@@ -179,12 +209,12 @@ function historyOperations(page: IndexPage): SliceOperations {
     page.amax = page.numEnd1;
   };
   const pauseRecord = () => {
-    recordPaused = true;
+    page.historyRecordPaused = true;
     page.writeData(RECORD_OFF);
   };
   const resumeRecord = () => {
-    if (!recordPaused) return;
-    recordPaused = false;
+    if (!page.historyRecordPaused) return;
+    page.historyRecordPaused = false;
     page.writeData(RECORD_ON);
   };
 
@@ -314,7 +344,9 @@ function historyOperations(page: IndexPage): SliceOperations {
       x2 = stampBuffer(x2, anchors, intervalOf(page.dataObject), page.timStart * BLOCK_UNIT);
     page.x2 = markRaw(x2);
     page.historyDrawnAt = Date.now();
-    page.showLoading = false;
+    // only a history draw ends the loading indicator: a live point must not end another
+    // feature's (a firmware download's) while the curves run beside it
+    if (page.historyShow) page.showLoading = false;
   };
 
   const resetWindow = () => {
@@ -453,8 +485,8 @@ function historyOperations(page: IndexPage): SliceOperations {
 
   ops.leftFive = () => {
     const now = Date.now();
-    if (now - leftTapAt < LEFT_TAP_MS) return;
-    leftTapAt = now;
+    if (now - page.leftFiveAt < LEFT_TAP_MS) return;
+    page.leftFiveAt = now;
     const check = leftArrowCheck(page.dataObject);
     if (check !== 'ok') {
       refuse(check);
@@ -492,6 +524,7 @@ function historyOperations(page: IndexPage): SliceOperations {
   const leaveHistory = () => {
     stopBlockTimers();
     stopIndexTimers();
+    page.showLoading = false;
     resumeRecord();
     resetWindow();
     page.x2 = markRaw(bufferPlaceholders());
@@ -529,61 +562,48 @@ function historyOperations(page: IndexPage): SliceOperations {
     }
   };
 
-  page.scope.run(() => {
-    const sync = { flush: 'sync' } as const;
-    watch(
-      () => page.historyShow,
-      guard('history mode', (on: boolean) => {
-        if (on) {
-          page.historyData = [];
-          page.historyTime = [];
-          page.showGettingHistoricalCurve = true;
-        } else {
-          leaveHistory();
-        }
-      }),
-      sync,
-    );
-    watch(() => page.dataTrue, guard('first block', onDataTrue), sync);
-    watch(() => page.dataTrue1, guard('earlier block', onDataTrue1), sync);
-    watch(() => page.dataObject, guard('live curve', onRecord), sync);
-    // the page shown or hidden redraws the history chart, which also ends its loading indicator
-    watch(() => page.diagramShow, guard('page shown', () => page.dataChange()), sync);
-    watch(
-      () => [page.numStart, page.numEnd, page.numEnd1],
-      guard('axis ranges', () => {
-        if (valueOf(page.dataObject, 'e0') !== undefined) takeRanges();
-      }),
-      sync,
-    );
-    watch(
-      () => page.showPassword,
-      guard('password dialog', (shown: boolean) => {
-        if (!shown) return;
-        page.historyShow = false;
-        page.dataTrue = true;
-        page.dataTrue1 = true;
-        stopBlockTimers();
-      }),
-      sync,
-    );
-    // a lost link leaves no history timer behind
-    watch(
-      () => connected(page),
-      guard('history link', (on: boolean) => {
-        if (on) return;
-        stopBlockTimers();
-        stopIndexTimers();
-        recordPaused = false;
-      }),
-      sync,
-    );
-  });
+  const reactions: HistoryReactions = {
+    historyShow: (on) => {
+      if (on) {
+        page.historyData = [];
+        page.historyTime = [];
+        page.showGettingHistoricalCurve = true;
+      } else {
+        leaveHistory();
+      }
+    },
+    dataTrue: onDataTrue,
+    dataTrue1: onDataTrue1,
+    record: onRecord,
+    ranges: () => {
+      if (valueOf(page.dataObject, 'e0') !== undefined) takeRanges();
+    },
+    password: (shown) => {
+      if (!shown) return;
+      page.historyShow = false;
+      page.dataTrue = true;
+      page.dataTrue1 = true;
+      stopBlockTimers();
+    },
+  };
   ops.closeGettingHistoricalCurve = () => {
     page.historyShow = false;
     page.showGettingHistoricalCurve = false;
   };
-  return ops;
+  return { ops, reactions };
+}
+
+function historyWatchers(page: IndexPage): void {
+  const on = glueOf(page).reactions;
+  const sync = { flush: 'sync' } as const;
+  watch(() => page.historyShow, guard('history mode', on.historyShow), sync);
+  watch(() => page.dataTrue, guard('first block', on.dataTrue), sync);
+  watch(() => page.dataTrue1, guard('earlier block', on.dataTrue1), sync);
+  watch(() => page.dataObject, guard('live curve', on.record), sync);
+  // the page shown or hidden redraws the history chart, which also ends its loading indicator
+  watch(() => page.diagramShow, guard('page shown', () => page.dataChange()), sync);
+  watch(() => [page.numStart, page.numEnd, page.numEnd1], guard('axis ranges', on.ranges), sync);
+  watch(() => page.showPassword, guard('password dialog', on.password), sync);
 }
 
 /** History on the page: the curves screen's state, the fetches and the CURVE pane. */
@@ -601,7 +621,20 @@ export const historySlice = defineSlice({
   }),
   timers: ['curveTime', 'curveSetTime', 'curveStep', 'historyIndexTimer', 'historyIndexGiveUp'],
   closeResets: ['historyData'],
-  lossResets: ['historyData', 'historyTime', 'dataTrue', 'dataTrue1', 'dataTrue2'],
+  // a lost link leaves no history timer behind, and nothing to switch on again
+  lossResets: [
+    'historyData',
+    'historyTime',
+    'dataTrue',
+    'dataTrue1',
+    'dataTrue2',
+    'curveTime',
+    'curveSetTime',
+    'curveStep',
+    'historyIndexTimer',
+    'historyIndexGiveUp',
+    'historyRecordPaused',
+  ],
   back: [
     {
       order: 600,
@@ -609,7 +642,8 @@ export const historySlice = defineSlice({
       run: (page) => page.closeGettingHistoricalCurve(),
     },
   ],
-  operations: historyOperations,
+  operations: (page) => glueOf(page).ops,
+  watch: historyWatchers,
   pane: {
     index: 1,
     component: CurvesPane,
