@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import { watch } from 'vue';
 import { startUpdateService, type RunningService } from '../update-service/serve';
-import { createFirmwareSlice, ACK_POLL_MS, FINAL_CHECK_MS, PIECE_GAP_MS } from '@/firmware/upgrade';
+import { createFirmwareSlice } from '@/firmware/slice';
+import { ACK_POLL_MS, FINAL_CHECK_MS, PIECE_GAP_MS } from '@/firmware/upgrade';
 import { BLOCK_BYTES, PIECE_BYTES } from '@/firmware/image';
 import { APP_FEATURES, withSlice } from '@/app/features';
 import { createSimPage } from '@/app/simPage';

@@ -6,7 +6,7 @@ import { alarmSlice } from '@/alarm/slice';
 import type { Slice } from '@/core/slice';
 import { dashboardSlice } from '@/dashboard/slice';
 import { exportSlice } from '@/export/page';
-import { firmwareSlice } from '@/firmware/upgrade';
+import { firmwareSlice } from '@/firmware/slice';
 import { customRangeSlice } from '@/history/custom';
 import { historySlice } from '@/history/historyPage';
 import { linkSlice } from '@/link';

@@ -13,7 +13,8 @@ import type { SimMonitor, SimMonitorOptions } from '@/platform/sim/simMonitor';
 import { commandText } from '@/protocol/codec';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
-import { createFirmwareSlice, type FirmwareOptions } from './upgrade';
+import { createFirmwareSlice } from './slice';
+import type { FirmwareOptions } from './upgrade';
 
 const IMAGE_240 = 'app/tolm/upgradeH240.bin';
 const image = (path: string) => readFile(`${TREE_ROOT}${path}`).then((b) => new Uint8Array(b));

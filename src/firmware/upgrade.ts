@@ -1,11 +1,11 @@
-// The firmware upgrade on the main page: the image fetched by its code, the hand-over to the
-// loader on the writer's follow-ups, the transfer in acknowledged blocks of piece writes, and the
-// clearing of the monitor's data afterwards. The decisions are in rules.ts and image.ts; this
-// module carries them out with writes, toasts and timers.
-import { markRaw, watch } from 'vue';
+// The firmware upgrade's page glue: the image fetched by its code, the hand-over to the loader on
+// the writer's follow-ups, the transfer in acknowledged blocks of piece writes, and the clearing
+// of the monitor's data afterwards. The decisions are in rules.ts and image.ts; this module
+// carries them out with writes, toasts and timers. The slice (slice.ts) puts it on the page.
+import { markRaw } from 'vue';
 import { UpdatePath, REQUEST_TIMEOUT_MS, updateServiceBase, updateServiceUrl } from '@/about/updateService';
 import type { IndexPage } from '@/core/page';
-import { defineSlice, type Slice, type SliceOperations } from '@/core/slice';
+import type { SliceOperations } from '@/core/slice';
 import { guard, type TimerHandle } from '@/core/timers';
 import { bleErrorMessage } from '@/platform/ble';
 import { HttpError, type Http } from '@/platform/http';
@@ -54,39 +54,6 @@ export const CLEAR_JUDGE_MS = 500;
 
 /** Recording interval code 00 to f8, and f8 asked back: clears the monitor's recorded data. */
 export const CLEAR_AFTER_UPGRADE = '00f89af8';
-
-declare module '@/core/page' {
-  interface PageFields {
-    /** the firmware code dialog */
-    showFirmware: boolean;
-    valueFirmware: string | number | undefined;
-    /** the upgrade progress */
-    showUpgrade: boolean;
-    showUpgradeCompleted: boolean;
-    progress: number;
-    progressAll: number;
-    /** the image as blocks of pieces (hex text) */
-    upgradeFile: string[][];
-    /** the downloaded image, until it is sliced */
-    dataUpgradeFile: Uint8Array | undefined;
-    online: boolean;
-    receive: boolean;
-    noreceive: boolean;
-    upgradeOneIndex: number;
-    upgradeTwoIndex: number;
-    /** the firmware waits */
-    timer1: TimerHandle | undefined;
-    timer2: TimerHandle | undefined;
-  }
-  interface PageOperations {
-    /** Code dialog Confirm: fetches the image and asks the monitor to start its loader. */
-    confirmFirmware(): void;
-    /** Writes one piece of the image and, once it is written, takes the next step. */
-    writeDataUpgrade(piece: string): void;
-    /** Completion dialog Confirm: clears the monitor's data and reports whether it went. */
-    confirmUpgradeCompleted(): void;
-  }
-}
 
 /** The published digest beside an image: its text, none published (404), or no answer. */
 type DigestFile = { kind: 'text'; text: string } | { kind: 'none' } | { kind: 'failed' };
@@ -149,10 +116,16 @@ export interface FirmwareOptions {
   readonly maxImageBytes?: number;
 }
 
-/** What close() must end of a page's upgrade. */
-const closeSteps = new WeakMap<object, () => void>();
+/** The upgrade of one page: its operations, and what close() and the loss of the link end. */
+export interface UpgradeSession {
+  readonly operations: SliceOperations;
+  /** close(): ends the download, the hand-over or the transfer under way */
+  close(): void;
+  /** the loss of the link: also ends the clearing after a completed upgrade */
+  loss(): void;
+}
 
-function upgradeOperations(page: IndexPage, options: FirmwareOptions): SliceOperations {
+export function createUpgrade(page: IndexPage, options: FirmwareOptions): UpgradeSession {
   const ops: SliceOperations = {};
   const guardValue = options.loaderGuard ?? import.meta.env.VITE_LOADER_GUARD;
   const maxBytes = options.maxImageBytes ?? maxImageBytes();
@@ -213,12 +186,6 @@ function upgradeOperations(page: IndexPage, options: FirmwareOptions): SliceOper
     const tip = FAILURE_TIPS[failure];
     if (tip) page.oneTip(t('lan', tip));
   };
-
-  closeSteps.set(page, () => {
-    stop();
-    // the wait the popup stood for is over
-    hideLoading();
-  });
 
   ops.confirmFirmware = guard('confirmFirmware', () => {
     // one upgrade at a time: Enter in the field still reaches here under the loading popup
@@ -421,70 +388,16 @@ function upgradeOperations(page: IndexPage, options: FirmwareOptions): SliceOper
     });
   });
 
-  page.scope.run(() => {
-    watch(
-      () => connected(page),
-      (deviceId) => {
-        if (deviceId) return;
-        for (const handle of clearing) page.timers.clear(handle);
-        clearing.clear();
-      },
-      { flush: 'sync' },
-    );
-  });
-  return ops;
+  return {
+    operations: ops,
+    close() {
+      stop();
+      // the wait the popup stood for is over
+      hideLoading();
+    },
+    loss() {
+      for (const handle of clearing) page.timers.clear(handle);
+      clearing.clear();
+    },
+  };
 }
-
-/** The firmware upgrade, with the build's settings unless told otherwise. */
-export function createFirmwareSlice(options: FirmwareOptions = {}): Slice {
-  return defineSlice({
-    name: 'firmware',
-    fields: () => ({
-      showFirmware: false,
-      valueFirmware: undefined,
-      showUpgrade: false,
-      showUpgradeCompleted: false,
-      progress: 0,
-      progressAll: 0,
-      upgradeFile: [],
-      dataUpgradeFile: undefined,
-      online: false,
-      receive: false,
-      noreceive: false,
-      upgradeOneIndex: 0,
-      upgradeTwoIndex: 0,
-      timer1: undefined,
-      timer2: undefined,
-    }),
-    timers: ['timer1', 'timer2'],
-    dialogs: ['showFirmware', 'showUpgradeCompleted'],
-    dialogValues: ['valueFirmware'],
-    // the progress has a back rule of its own
-    closeResets: [
-      'showUpgrade',
-      'progress',
-      'progressAll',
-      'online',
-      'receive',
-      'noreceive',
-      'upgradeOneIndex',
-      'upgradeTwoIndex',
-      'timer1',
-      'timer2',
-    ],
-    // close() ends the upgrade (its own flow closes the dialogs before the transfer, and again at
-    // its end); a connection loss runs close() too
-    onClose: (page) => closeSteps.get(page)?.(),
-    lossResets: ['timer1', 'timer2'],
-    back: [
-      {
-        order: 300,
-        when: (page) => page.showUpgrade,
-        run: (page) => page.toast(t('lan', 'returnFirmwareUpdateTips')),
-      },
-    ],
-    operations: (page) => upgradeOperations(page, options),
-  });
-}
-
-export const firmwareSlice: Slice = createFirmwareSlice();
