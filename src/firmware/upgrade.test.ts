@@ -264,6 +264,11 @@ describe('failures of the transfer', () => {
     ['a 45 failure', { failBlock: 1 }, 'Upgrade failed,please try again'],
     ['a lost acknowledgement', { loseAck: 1 }, 'Upgrade failed,please power off and reconnect the device'],
     [
+      'a 43 inside a longer notification',
+      { ackAs: '4343' },
+      'Upgrade failed,please power off and reconnect the device',
+    ],
+    [
       'the last acknowledgement 700 ms after the final write',
       { lateAck: { block: 2, ms: 700 } },
       'Upgrade failed,please try again',

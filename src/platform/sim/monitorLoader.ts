@@ -26,6 +26,8 @@ export interface LoaderOptions {
   loseAck?: number;
   /** Acknowledge a block (1-based; every block without one) this long after its last byte. */
   lateAck?: { block?: number; ms: number };
+  /** Send this (hex) instead of "43": an acknowledgement inside a longer notification. */
+  ackAs?: string;
   /** Refuse the write of this piece (1-based, counted from "AD") `times` times (default once). */
   refusePiece?: { piece: number; times?: number };
   /** Drop the link instead of taking this piece (1-based, counted from "AD"). */
@@ -154,14 +156,14 @@ export class SimLoader {
       const t = setTimeout(
         () => {
           this.answerTimers.delete(t);
-          this.send(LoaderAnswer.received);
+          this.send(this.opts.ackAs ?? LoaderAnswer.received);
         },
         Math.max(0, late.ms - waited),
       );
       this.answerTimers.add(t);
       return;
     }
-    this.send(LoaderAnswer.received);
+    this.send(this.opts.ackAs ?? LoaderAnswer.received);
   }
 
   private armIdle(): void {
