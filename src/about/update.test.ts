@@ -218,11 +218,12 @@ describe('a failed request shows "Request failure" and keeps the earlier state',
     let asked = false;
     routes['/app/tolm/mq.json'] = () => void (asked = true);
     const page = start();
+    const askedAt = Date.now();
     const check = page.checkUpdate();
     await until(() => asked);
-    await vi.advanceTimersByTimeAsync(29_990);
+    await vi.advanceTimersByTimeAsync(askedAt + 29_999 - Date.now());
     expect(toasts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(1);
     await served(check);
     expect(toasts).toEqual(['Request failure']);
     expect([page.upgradeTip, page.showUpdate]).toEqual([false, false]);
