@@ -15,6 +15,7 @@ import {
   typeInto,
 } from './app';
 import { openApp, useChromium } from './browser';
+import { gone, recordToasts, runUntil, toasts, visible, whileRunning } from './pageClock';
 
 const SHOTS = 'test-results/alarm';
 const browser = useChromium(SHOTS);
@@ -24,23 +25,14 @@ const PERMISSION = 'Please first enable notification permissions for the app.';
 
 declare global {
   interface Window {
-    /** every text the toast showed, in order */
-    __toasts: string[];
     /** every notification the app made: title and text */
     __notices: { title: string; body: string }[];
   }
 }
 
-/** Records the toasts as the user sees them, and the browser notifications the app makes. */
-function recorder(): void {
-  window.__toasts = [];
+/** Records the browser notifications the app makes (an init script: it runs before the app). */
+function recordNotices(): void {
   window.__notices = [];
-  let shown = '';
-  new MutationObserver(() => {
-    const text = document.querySelector('.mq-toast')?.textContent?.trim() ?? '';
-    if (text && text !== shown) window.__toasts.push(text);
-    shown = text;
-  }).observe(document, { subtree: true, childList: true, characterData: true });
   const Real = window.Notification;
   if (!Real) return;
   class Recorded extends Real {
@@ -59,18 +51,6 @@ afterEach(async () => {
   page = undefined;
 });
 
-/** Lets virtual time run in small steps until `done` holds; fails after `maxMs` of it. */
-async function runUntil(p: Page, done: () => Promise<boolean>, maxMs = 20_000, stepMs = 200): Promise<void> {
-  for (let t = 0; t <= maxMs; t += stepMs) {
-    if (await done()) return;
-    await p.clock.runFor(stepMs);
-  }
-  throw new Error(`not reached within ${maxMs} ms of page time`);
-}
-
-const visible = (p: Page, selector: string) => () => p.locator(selector).isVisible();
-const gone = (p: Page, selector: string) => async () => (await p.locator(selector).count()) === 0;
-const toasts = (p: Page) => p.evaluate(() => window.__toasts);
 const notices = (p: Page) => p.evaluate(() => window.__notices);
 const alarms = async (p: Page) => (await toasts(p)).filter((t) => ALARM.test(t));
 
@@ -78,7 +58,8 @@ const alarms = async (p: Page) => (await toasts(p)).filter((t) => ALARM.test(t))
 async function open(permission: 'granted' | 'default'): Promise<Page> {
   const p = await openApp(browser(), 'about:blank');
   if (permission === 'granted') await p.context().grantPermissions(['notifications']);
-  await p.addInitScript(recorder);
+  await p.addInitScript(recordToasts);
+  await p.addInitScript(recordNotices);
   await p.clock.install();
   await p.goto(`${inject('appUrl')}?ble=demo`);
   await runUntil(p, visible(p, '[data-test=search]'));
@@ -87,11 +68,7 @@ async function open(permission: 'granted' | 'default'): Promise<Page> {
 
 /** Connects while the page clock runs. */
 async function connect(p: Page): Promise<void> {
-  const connecting = connectDemo(p);
-  let done = false;
-  void connecting.finally(() => (done = true));
-  await runUntil(p, () => Promise.resolve(done));
-  await connecting;
+  await whileRunning(p, connectDemo(p));
 }
 
 /** Opens a settings dialog, types a value and confirms it, the clock running. */

@@ -59,12 +59,18 @@ describe('the CURVE tab', () => {
     await page.screenshot({ path: `${SHOTS}/curves-history-newest.png` });
 
     await page.locator('[data-field=left-arrow]').click();
-    await page.waitForFunction((before) => document.querySelector('[data-chart=history]')?.getAttribute('data-first') !== before, newest);
+    await page.waitForFunction(
+      (before) => document.querySelector('[data-chart=history]')?.getAttribute('data-first') !== before,
+      newest,
+    );
     const earlier = await firstTime(page);
     expect(Date.parse(newest!) - Date.parse(earlier!)).toBe(300_000);
     expect(await points(page, 'history')).toBe(300);
     await page.locator('[data-field=right-arrow]').click();
-    await page.waitForFunction((n) => document.querySelector('[data-chart=history]')?.getAttribute('data-first') === n, newest);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-chart=history]')?.getAttribute('data-first') === n,
+      newest,
+    );
     await page.context().close();
   });
 

@@ -32,7 +32,9 @@ describe('firmware upgrade on the demo monitor', () => {
     await page.screenshot({ path: `${SHOTS}/progress.png` });
     // the back key is refused while the image streams
     await page.keyboard.press('Escape');
-    await page.locator('.mq-toast', { hasText: 'Please wait for the firmware upgrade to complete.' }).waitFor();
+    await page
+      .locator('.mq-toast', { hasText: 'Please wait for the firmware upgrade to complete.' })
+      .waitFor();
     expect(await progress.isVisible()).toBe(true);
 
     const completed = dialog(page, 'showUpgradeCompleted');
