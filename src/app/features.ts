@@ -11,7 +11,7 @@ import { customRangeSlice } from '@/history/custom';
 import { historySlice } from '@/history/historyPage';
 import { linkSlice } from '@/link';
 import { shellSlice } from '@/pages/index/navigation';
-import { writerSlice } from '@/protocol/writer';
+import { writerSlice } from '@/link/writer';
 import { settingsSlice } from '@/settings/slice';
 
 export const APP_FEATURES: readonly Slice[] = [

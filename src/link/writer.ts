@@ -1,0 +1,352 @@
+// The command writer and handshake on the main page: `writeData`, the one road to the monitor;
+// the acceptance of live frames with the device-password rules, the polling until the record is
+// complete, the watchdogs, the clock setting and the model's consequences. The rules are in
+// protocol/writer.ts.
+import { watch } from 'vue';
+import type { IndexPage, TimerHandle } from '@/core/page';
+import { defineSlice, type SliceOperations } from '@/core/slice';
+import { guard } from '@/core/timers';
+import { StorageKey, type KeyValueStorage } from '@/platform/storage';
+import { checkEnd, frameCommand, groupFrame, POLL } from '@/protocol/codec';
+import { deviceTime, isComplete, mergeRecord, numberOf, type DeviceRecord } from '@/protocol/record';
+import {
+  afterWrite,
+  ANSWER_WAIT_MS,
+  clockBody,
+  clockDrifted,
+  LOADER_PROBE,
+  MODEL_REQUEST,
+  modelInfo,
+  PASSWORD_MISSES,
+  PASSWORD_REQUEST,
+  readPasswords,
+  rememberPassword,
+  storePasswords,
+  typedPassword,
+} from '@/protocol/writer';
+import { t } from '@/static/language';
+
+function storedPair(storage: KeyValueStorage, key: string): [number, number] | undefined {
+  const value = storage.get<unknown>(key);
+  return Array.isArray(value) &&
+    value.length === 2 &&
+    value.every((n) => typeof n === 'number' && Number.isFinite(n))
+    ? [value[0] as number, value[1] as number]
+    : undefined;
+}
+
+function storedNumber(storage: KeyValueStorage, key: string): number | undefined {
+  const value = storage.get<unknown>(key);
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+declare module '@/core/page' {
+  interface PageFields {
+    /** the device record */
+    dataObject: DeviceRecord;
+    /** the last command written, repeated after the password dialog */
+    writeDataValue: string | undefined;
+    passwd: number | undefined;
+    noPasswordNum: number;
+    noPasswordNum1: number;
+    neutral: boolean;
+    /** the loader answered (set by the receive path, false after close()) */
+    AR: boolean;
+    /** header texts: the model ("MQ120R") and the device time, empty while unknown */
+    model: string;
+    time: string;
+    /** the writer's answer watchdog and loader-probe watchdog */
+    timer5: TimerHandle | undefined;
+    timer6: TimerHandle | undefined;
+    showPassword: boolean;
+    valuePassword: string | number | undefined;
+  }
+  interface PageOperations {
+    /** The one road to the monitor: frames a command body (none: the poll) and writes it. */
+    writeData(body?: string): void;
+    /** Live-frame parser (comma-joined byte list): grouping, password rules, merge, next request. */
+    strToObj(byteList: string): void;
+    /** Writes the phone's date and time to the monitor. */
+    timeSet(): void;
+    /** Password dialog Confirm: adopt the typed password and repeat the last command. */
+    confirmPassword(): void;
+    /** Password dialog Cancel or dismissal: close it and disconnect. */
+    closePassword(): void;
+    /** Sets the clock when the device time has drifted (after each data notification). */
+    checkClock(): void;
+  }
+}
+
+function connected(page: IndexPage): string | undefined {
+  return page.bluetooth?.deviceId || undefined;
+}
+
+/** The no-answer outcome: tell the user, close the dialogs and both busy indicators. */
+function noAnswer(page: IndexPage): void {
+  page.toast(t('lan', 'powerOffReconnect'));
+  page.close();
+  page.showLoading = false;
+  // the blocking indicator would otherwise hold the screen with nothing left to hide it
+  page.hideModalLoading();
+}
+
+/**
+ * The code dialog is open and a downloaded image waits for the loader: only then do the
+ * watchdogs look for the loader. A write made for anything else while the dialog is open (the
+ * clock) must not end in the power-off hint from a healthy monitor.
+ */
+function handingOver(page: IndexPage): boolean {
+  return page.showFirmware && page.dataUpgradeFile !== undefined;
+}
+
+/**
+ * A merged frame brought a new model code: a wrong model forgets the device, disconnects and
+ * says so; ours sets the neutral flag and the display ranges (the stored ones first).
+ */
+function modelArrived(page: IndexPage, e0: string): void {
+  const { storage } = page.platform;
+  const info = modelInfo(e0);
+  if (!info) {
+    storage.remove(StorageKey.bluetooth);
+    page.closebluetooth();
+    page.oneTip(t('lan', 'WrongMachineModel'));
+    return;
+  }
+  page.neutral = info.neutral;
+  if (page.voltageRangeMax !== info.voltageRangeMax) {
+    page.voltageRangeMax = info.voltageRangeMax;
+    // the range slider spans this model's voltages, not the last monitor's
+    page.valueVoltageRange = [0, info.voltageRangeMax];
+  }
+  const range = storedPair(storage, StorageKey.voltageRange);
+  [page.numStart, page.numEnd] = range ?? [0, info.voltageRangeMax];
+  page.numEnd1 = storedNumber(storage, StorageKey.currentMax) ?? info.currentTop;
+}
+
+function askPassword(page: IndexPage): void {
+  page.passwd = undefined;
+  page.showPassword = true;
+  page.hideModalLoading();
+  page.showLoading = false;
+}
+
+function writerOperations(page: IndexPage): SliceOperations {
+  const { platform, timers } = page;
+  const ops: SliceOperations = {};
+  // The device time is compared with the phone's time at which the monitor reported it: the
+  // check runs after every notification, and a reading a second old must not count as drift.
+  let clockReadAt: number | undefined;
+
+  ops.writeData = (body?: string) => {
+    const deviceId = connected(page);
+    if (!deviceId) return;
+    const command = body || POLL;
+    if (page.showUpgrade && command !== 'AD') {
+      // the loader takes every write during the transfer as image data: a command would corrupt it
+      console.warn(`writeData: ${command} held back while the firmware image streams`);
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = frameCommand(command, page.passwd);
+    } catch (error) {
+      // a body that is not hex is the app's own fault; it must never reach the monitor
+      console.error('writeData: command refused:', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    page.writeDataValue = command;
+    page.timer5 = timers.clear(page.timer5);
+    page.timer6 = timers.clear(page.timer6);
+    const { serviceuuid, characteristicId1 } = page;
+    platform.ble.write(deviceId, serviceuuid ?? '', characteristicId1 ?? '', bytes).then(
+      guard('write result', () => {
+        if (!connected(page)) return;
+        // Results of overlapping writes arrive one by one; each restarts its watchdog, so at
+        // most one of each is ever pending.
+        const next = afterWrite(command);
+        if (next === 'answerWatch') {
+          timers.clear(page.timer5);
+          page.timer5 = timers.later('timer5', onAnswerWait, ANSWER_WAIT_MS);
+        } else if (next === 'probeWatch') {
+          timers.clear(page.timer6);
+          page.timer6 = timers.later('timer6', onProbeWait, ANSWER_WAIT_MS);
+        }
+      }),
+      guard('write retry', () => {
+        // Again at once, but from a fresh task: a refusing platform must not build a loop on
+        // one stack, and the retries end with the connection (a new device never gets them).
+        const again = () => {
+          if (connected(page) === deviceId) page.writeData(command);
+        };
+        if (connected(page) === deviceId) timers.later('write retry', again, 0);
+      }),
+    );
+  };
+
+  function onAnswerWait(): void {
+    page.timer5 = undefined;
+    if (!connected(page)) return;
+    const complete = isComplete(page.dataObject);
+    const upgrade = handingOver(page);
+    if (complete && page.AR && upgrade && !page.showPassword && page.noPasswordNum === 0) {
+      // the loader announced itself before it was probed: as good as an answer to the probe
+      page.getUpgradeFile?.();
+    } else if ((!complete || (!page.AR && upgrade)) && page.noPasswordNum === 0) {
+      page.timer6 = timers.clear(page.timer6);
+      page.writeData(LOADER_PROBE);
+    } else if (complete) {
+      page.hideModalLoading();
+    }
+  }
+
+  function onProbeWait(): void {
+    page.timer6 = undefined;
+    if (!connected(page)) return;
+    const fewMisses = page.noPasswordNum < PASSWORD_MISSES;
+    if (!page.AR && !page.showFirmware && !page.showPassword && fewMisses && !isComplete(page.dataObject)) {
+      noAnswer(page);
+    } else if (handingOver(page) && !page.showPassword && fewMisses) {
+      if (page.AR) page.getUpgradeFile?.();
+      else noAnswer(page);
+    }
+  }
+
+  ops.strToObj = (byteList: string) => {
+    const entries = groupFrame(byteList);
+    // f6 is taken before the check: it is what tells a password miss from a bad frame
+    if (entries.f6 !== undefined) page.dataObject = mergeRecord(page.dataObject, { f6: entries.f6 });
+    const reported = numberOf(page.dataObject, 'f6') ?? 0;
+
+    if (checkEnd(byteList, page.passwd)) {
+      if (reported > 0 && page.passwd !== reported) {
+        if (readPasswords(platform.secure).includes(reported)) {
+          page.passwd = reported;
+        } else {
+          // The miss count is kept across passing frames too, so that a monitor whose frames
+          // pass with an unknown password still reaches the dialog.
+          if (page.noPasswordNum >= PASSWORD_MISSES) askPassword(page);
+          else page.noPasswordNum += 1;
+          return;
+        }
+      }
+      page.noPasswordNum = 0;
+      page.showPassword = false;
+      if (reported > 0) {
+        const list = readPasswords(platform.secure);
+        if (!list.includes(reported)) storePasswords(platform.secure, rememberPassword(list, reported));
+      }
+      const modelBefore = page.dataObject.e0;
+      page.dataObject = mergeRecord(page.dataObject, entries);
+      const model = page.dataObject.e0;
+      if (model && model !== modelBefore) modelArrived(page, model);
+      if (entries.f2 !== undefined || entries.f3 !== undefined) clockReadAt = Date.now();
+      if (page.dataObject.e0 === undefined) page.writeData(MODEL_REQUEST);
+      else if (!isComplete(page.dataObject)) page.writeData(POLL);
+      else page.hideModalLoading();
+      return;
+    }
+
+    const hasF6 = page.dataObject.f6 !== undefined;
+    if (page.noPasswordNum >= PASSWORD_MISSES) {
+      page.passwd = undefined;
+      if (reported > 0 && readPasswords(platform.secure).includes(reported)) {
+        page.showPassword = false;
+        page.noPasswordNum = 0;
+        page.passwd = reported;
+        page.writeData(page.writeDataValue);
+        page.close();
+      } else if (hasF6) {
+        askPassword(page);
+      } else {
+        page.writeData(PASSWORD_REQUEST);
+      }
+    } else if (reported > 0) {
+      page.showPassword = false;
+      page.noPasswordNum += 1;
+    } else {
+      page.writeData(PASSWORD_REQUEST);
+    }
+  };
+
+  ops.timeSet = () => page.writeData(clockBody(new Date()));
+
+  ops.checkClock = () => {
+    if (clockDrifted(page.dataObject, clockReadAt ?? Date.now())) page.timeSet();
+  };
+
+  ops.confirmPassword = () => {
+    const typed = page.valuePassword;
+    if (typed === undefined || typed === '') {
+      page.toast(t('lan', 'InputError'));
+      return;
+    }
+    page.showModalLoading();
+    page.passwd = typedPassword(typed);
+    page.writeData(page.writeDataValue);
+    page.close();
+  };
+
+  ops.closePassword = () => {
+    page.showPassword = false;
+    page.valuePassword = undefined;
+    page.closebluetooth();
+  };
+
+  return ops;
+}
+
+function writerWatchers(page: IndexPage): void {
+  {
+    // The header texts follow every change of the record (emptied by a loss or a clear too).
+    watch(
+      () => page.dataObject.e0,
+      (e0: string | undefined) => {
+        page.model = (e0 && modelInfo(e0)?.text) || '';
+      },
+      { flush: 'sync', immediate: true },
+    );
+    watch(
+      () => deviceTime(page.dataObject) ?? '',
+      (text) => {
+        page.time = text;
+      },
+      { flush: 'sync', immediate: true },
+    );
+  }
+}
+
+/** The command writer and handshake on the page: the record, the password and the watchdogs. */
+export const writerSlice = defineSlice({
+  name: 'writer',
+  fields: () => ({
+    dataObject: {},
+    writeDataValue: undefined,
+    passwd: undefined,
+    noPasswordNum: 0,
+    noPasswordNum1: 0,
+    neutral: true,
+    AR: false,
+    model: '',
+    time: '',
+    timer5: undefined,
+    timer6: undefined,
+    showPassword: false,
+    valuePassword: undefined,
+  }),
+  timers: ['timer5', 'timer6'],
+  dialogs: ['showPassword'],
+  dialogValues: ['valuePassword'],
+  closeResets: ['writeDataValue', 'AR'],
+  lossResets: [
+    'writeDataValue',
+    'passwd',
+    'dataObject',
+    'noPasswordNum',
+    'noPasswordNum1',
+    'neutral',
+    'timer5',
+    'timer6',
+  ],
+  operations: writerOperations,
+  watch: writerWatchers,
+});
