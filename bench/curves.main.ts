@@ -4,7 +4,7 @@ import { getInstanceByDom } from 'echarts/core';
 import { createApp, h, markRaw, nextTick, reactive } from 'vue';
 import CurvesPane from '@/history/CurvesPane.vue';
 import { liveIntake, livePlaceholders, stampBuffer, type BufferRecord, type LivePoint } from '@/history/curves';
-import { applyTheme, palettes, themeName } from '@/pages/index/theme';
+import { applyTheme, palettes, themeName } from '@/core/theme';
 import { setLanguage } from '@/static/language';
 
 const query = new URLSearchParams(location.search);

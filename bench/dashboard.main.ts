@@ -2,7 +2,7 @@
 // way the page does on a live frame and times the work until Vue has patched the pane.
 import { createApp, h, nextTick, reactive } from 'vue';
 import MainInterface from '@/dashboard/MainInterface.vue';
-import { applyTheme } from '@/pages/index/theme';
+import { applyTheme } from '@/core/theme';
 import { setLanguage } from '@/static/language';
 
 const query = new URLSearchParams(location.search);

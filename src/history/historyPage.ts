@@ -6,7 +6,7 @@ import { markRaw, watch } from 'vue';
 import type { IndexPage } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
 import { guard, type TimerHandle } from '@/core/timers';
-import { palettes, themeName } from '@/pages/index/theme';
+import { palettes, themeName } from '@/core/theme';
 import { numberOf, valueOf } from '@/protocol/record';
 import { PASSWORD_MISSES, PASSWORD_REQUEST, readPasswords } from '@/protocol/writer';
 import { t } from '@/static/language';

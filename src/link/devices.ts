@@ -1,11 +1,11 @@
 // The search popup's list: what the scan found, without the phone's own location beacon and
 // without devices that are not monitors.
 import type { FoundDevice } from '@/core/page';
+import { isMonitorName } from '@/platform/ble';
 
 /** Name of a location beacon that some phones report as a device; never listed. */
 export const LOCATION_BEACON = '位置设备';
-/** A monitor's name or advertised name holds one of these. */
-export const MONITOR_MARKS = ['QNP', 'QNR', 'CH'] as const;
+export { MONITOR_MARKS } from '@/platform/ble';
 
 export interface DeviceList {
   /** The monitors, in the platform's order. */
@@ -16,8 +16,7 @@ export interface DeviceList {
 
 export function filterDevices(found: readonly FoundDevice[]): DeviceList {
   const real = found.filter((d) => d.name !== LOCATION_BEACON && d.localName !== LOCATION_BEACON);
-  const isMonitor = (d: FoundDevice) =>
-    MONITOR_MARKS.some((mark) => (d.name ?? '').includes(mark) || (d.localName ?? '').includes(mark));
+  const isMonitor = (d: FoundDevice) => isMonitorName(d.name) || isMonitorName(d.localName);
   return { kept: real.filter(isMonitor), nothingFound: real.length === 0 };
 }
 

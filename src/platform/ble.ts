@@ -1,5 +1,13 @@
 import type { OsName } from './system';
 
+/** A monitor's name or advertised name holds one of these (a browser chooser can only match the start). */
+export const MONITOR_MARKS = ['QNP', 'QNR', 'CH'] as const;
+
+/** Whether a device name is a monitor's. */
+export function isMonitorName(name: string | undefined, marks: readonly string[] = MONITOR_MARKS): boolean {
+  return name !== undefined && marks.some((mark) => name.includes(mark));
+}
+
 /**
  * The phone's Bluetooth LE central, as the link manager, the command writer and the firmware
  * transfer use it. Every operation resolves on success and rejects with a {@link BleError} on

@@ -2,13 +2,12 @@
 // the demo monitor listed beside the real devices; the demo monitor alone where there is no BLE.
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '.';
-import type { BleCentral } from './ble';
+import { MONITOR_MARKS, type BleCentral } from './ble';
 import { createCapacitorPlatform } from './capacitor';
 import { withDemoMonitor } from './capacitor/withDemoMonitor';
 import { createSimPlatformBle, demoDevices, demoHistory } from './sim/simBle';
 import type { SimMonitorOptions } from './sim/simMonitor';
 import { createBrowserBackButton } from './browserBackButton';
-import { MONITOR_MARKS } from '@/link/devices';
 
 export type BleChoice = 'real+demo' | 'real' | 'demo';
 

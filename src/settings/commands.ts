@@ -5,7 +5,7 @@ import {
   formatterDischargeCapacityMultiple,
   formatterETP,
   formatterLTP,
-} from '@/pages/index/dialogs/filters';
+} from '@/settings/filters';
 import type { InputValue, ModuleShow } from '@/core/page';
 import { numberOf, temperatureOffset, TEMPERATURE_OFF, valueOf, type DeviceRecord } from '@/protocol/record';
 import { commandDigits, readValue, type NumberRule } from './number';

@@ -1,6 +1,5 @@
 // What the settings screens show: each item's label, its value with unit and placeholder, and the
 // request a tap makes. Screens render these lists and pass the requests on; nothing here draws.
-import { temperatureSign } from '@/pages/index/dialogs/catalogue';
 import type { DialogFlag, ModuleShow } from '@/core/page';
 import {
   chargePercent,
@@ -215,4 +214,20 @@ export function settingsScreen(
     case 'custom':
       return serviceScreen(record, moduleShow);
   }
+}
+
+/** "℉" when the monitor counts in Fahrenheit (f7 "01"), else "℃". */
+export function temperatureSign(record: DeviceRecord): string {
+  return valueOf(record, 'f7') === FAHRENHEIT ? '℉' : '℃';
+}
+
+/**
+ * The present current of Zero current memory: "-" when d1 is "01" and c1 is not "00", then
+ * c1 / 100 with two decimals; "000.00" while the record holds no c1.
+ */
+export function presentCurrent(record: DeviceRecord): string {
+  const c1 = numberOf(record, 'c1');
+  if (c1 === undefined) return '000.00';
+  const sign = valueOf(record, 'd1') === '01' && valueOf(record, 'c1') !== '00' ? '-' : '';
+  return sign + (c1 / 100).toFixed(2);
 }

@@ -5,7 +5,7 @@
 import type { DialogFlag, IndexPage, ModuleShow, PageFields } from '@/core/page';
 import type { SliceOperations } from '@/core/slice';
 import { guard } from '@/core/timers';
-import { storedTheme } from '@/pages/index/theme';
+import { storedTheme } from '@/core/theme';
 import { StorageKey } from '@/platform/storage';
 import { numberOf, removeTag, type DeviceRecord } from '@/protocol/record';
 import { t } from '@/static/language';

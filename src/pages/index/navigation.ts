@@ -7,7 +7,7 @@ import { t } from '@/static/language';
 import type { IndexPage, ModuleShow } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
 import { errorText } from '@/core/timers';
-import { storedTheme } from './theme';
+import { storedTheme } from '@/core/theme';
 
 /** The tab index of the SETTING pane. */
 export const SETTING_TAB = 2;

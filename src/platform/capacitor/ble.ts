@@ -8,6 +8,7 @@ import {
   BleError,
   BleErrorCode,
   bleErrorMessage,
+  isMonitorName,
   type BleCentral,
   type BleCharacteristic,
   type BleConnectionState,
@@ -205,8 +206,6 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
     if (os === 'ios') iosBluetoothPermission = 'granted';
   }
 
-  const isMonitorName = (name: string) => monitorMarks.some((mark) => name.includes(mark));
-
   async function discover(deviceId: string): Promise<PluginService[]> {
     const list = await gatt('service discovery', () => BleClient.getServices(deviceId));
     discovered.set(deviceId, list);
@@ -270,7 +269,7 @@ export function createCapacitorBle(options: CapacitorBleOptions): BleCentral {
         // iOS lists devices with our services; Android every GATT connection of the phone, a
         // watch or a headset too, which the app could neither use nor disconnect.
         if (os !== 'android') return list;
-        return list.filter((d) => connected.has(d.deviceId) || isMonitorName(d.name));
+        return list.filter((d) => connected.has(d.deviceId) || isMonitorName(d.name, monitorMarks));
       } catch (e) {
         throw gattError(e);
       }

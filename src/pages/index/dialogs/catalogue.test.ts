@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '@/static/language/en';
 import { APP_FEATURES } from '@/app/features';
 import { describeFeatures } from '@/core/createPage';
+import { presentCurrent, temperatureSign } from '@/settings/display';
 import { createSimPage, type SimPage } from '@/app/simPage';
 import {
   cataloguedFlags,
@@ -9,12 +10,10 @@ import {
   noticeDialogs,
   numericDialogs,
   optionDialogs,
-  presentCurrent,
   progressDialogs,
   ratioPercent,
   sliderDialogs,
   specialDialogs,
-  temperatureSign,
   type OpCall,
   type OptionContext,
 } from './catalogue';

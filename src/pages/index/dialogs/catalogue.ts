@@ -1,6 +1,7 @@
 // The dialogs of the main page as data: flag, title, input, buttons and the page operation each
-// button calls. The components draw these entries; nothing here knows how they look.
-import { numberOf, valueOf } from '@/protocol/record';
+// button calls (a key the compiler checks). The components draw these entries; nothing here
+// knows how they look, and the record's display rules are the settings' (settings/display.ts).
+import { numberOf } from '@/protocol/record';
 import {
   CALIBRATION,
   CELSIUS,
@@ -17,18 +18,14 @@ import {
 import type { MessageKey } from '@/static/language';
 import { call, type DialogFlag, type DialogValue, type OpCall } from '@/core/page';
 import type { DeviceRecord } from '@/protocol/record';
-import type { InputFilterName } from './filters';
+import { temperatureSign } from '@/settings/display';
+import type { InputFilterName } from '@/settings/filters';
 
 export type LanKey = MessageKey<'lan'>;
 
 export type { OpCall } from '@/core/page';
 
 const CLOSE = call('close');
-
-/** "℉" when the monitor counts in Fahrenheit (f7 "01"), else "℃". */
-export function temperatureSign(record: DeviceRecord): string {
-  return valueOf(record, 'f7') === FAHRENHEIT ? '℉' : '℃';
-}
 
 export interface NumericDialog {
   readonly flag: DialogFlag;
@@ -415,17 +412,6 @@ function clampPercent(n: number): number {
 /** done / all × 100; nothing to do yet reads as 0 rather than NaN. */
 export function ratioPercent(done: number, all: number): number {
   return all > 0 ? clampPercent((done / all) * 100) : 0;
-}
-
-/**
- * The present current of Zero current memory: "-" when d1 is "01" and c1 is not "00", then
- * c1 / 100 with two decimals; "000.00" while the record holds no c1.
- */
-export function presentCurrent(record: DeviceRecord): string {
-  const c1 = numberOf(record, 'c1');
-  if (c1 === undefined) return '000.00';
-  const sign = valueOf(record, 'd1') === '01' && valueOf(record, 'c1') !== '00' ? '-' : '';
-  return sign + (c1 / 100).toFixed(2);
 }
 
 /** Every flag drawn from the tables above; the special dialogs add their own. */

@@ -1,7 +1,7 @@
 // Input filters of the numeric dialogs. Each runs on every change of the typed text: a number
 // outside the range becomes the nearer bound (as a number); anything else stays as typed, so a
 // half-typed "-" or "1." survives and the confirm handler judges the final text.
-import { readValue } from '@/settings/number';
+import { readValue } from './number';
 import type { InputValue } from '@/core/page';
 
 // The filter reads the text exactly as the handlers will, so what it lets through as "in range"

@@ -4,7 +4,7 @@ import { FIRST_PAINT_THEME_KEY, palettes } from './theme';
 
 // index.html paints the page's frame before any of the app's code runs, so it restates a few of
 // the palettes' colours; they must not drift apart.
-const html = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
+const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 const rule = (selector: string): string => {
   const start = html.indexOf(`${selector} {`);
   expect(start, selector).toBeGreaterThan(-1);
