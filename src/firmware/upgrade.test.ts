@@ -199,6 +199,16 @@ describe('a whole upgrade', () => {
     expect(monitor.loaderImage).toEqual(await image(IMAGE_240));
   });
 
+  it('writes the single last piece of 2061 bytes only once the first block is acknowledged', async () => {
+    const { page, monitor } = await servicePage({ loader: { lateAck: { block: 1, ms: 1000 } } });
+    confirmCode(page, '240');
+    await until(() => page.progress === 103, 120_000, 1);
+    await vi.advanceTimersByTimeAsync(900);
+    expect([page.progress, monitor.loaderImage.length, page.timer2 !== undefined]).toEqual([103, 2060, true]);
+    await until(() => page.showUpgradeCompleted);
+    expect(monitor.loaderImage).toEqual(await image(IMAGE_240));
+  });
+
   it('goes on when the loader announces itself before the probe while the record is complete', async () => {
     const { s, page, monitor } = await servicePage({ loader: { announce: true } });
     confirmCode(page, '240');
