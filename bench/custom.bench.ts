@@ -80,7 +80,8 @@ beforeAll(async () => {
   await view.locator('[data-chart=custom-view] canvas').waitFor();
   await view.waitForTimeout(1500);
   const task = async () =>
-    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) as number;
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
+      0) as number;
   const before = await task();
   const WINDOW_S = 10;
   await view.waitForTimeout(WINDOW_S * 1000);

@@ -23,7 +23,10 @@ function records(n: number): RangeRecord[] {
     const d = new Date(start + i * 1000);
     const time = `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
     const a0 = String(1200 + (i % 300));
-    list[i] = i % 2 ? { a0, a1: `-0${(i % 4000) + 100}`, time, index: i } : { a0, a2: `0${(i % 4000) + 100}`, time, index: i };
+    list[i] =
+      i % 2
+        ? { a0, a1: `-0${(i % 4000) + 100}`, time, index: i }
+        : { a0, a2: `0${(i % 4000) + 100}`, time, index: i };
   }
   return list;
 }
@@ -60,14 +63,29 @@ const bench = {
   /** Mounts the real view page with n records handed over. */
   async mountView(n: number): Promise<void> {
     handOver({ records: records(n), record: { e0: '01' }, vmin: 0, vmax: 120, amax: 400, theme: false });
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: CUSTOM_VIEW_PATH, component: SeePage }, { path: '/', component: { render: () => null } }] });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: CUSTOM_VIEW_PATH, component: SeePage },
+        { path: '/', component: { render: () => null } },
+      ],
+    });
     const page = {
-      platform: { display: { orientationAngle: () => 0, setFullScreen: async () => undefined }, system: { os: () => 'android' } },
+      platform: {
+        display: { orientationAngle: () => 0, setFullScreen: async () => undefined },
+        system: { os: () => 'android' },
+      },
       hideModalLoading: () => undefined,
     } as unknown as IndexPage;
     holder.style.height = '100%';
-    createApp({ render: () => h(RouterView) }).use(router).provide(PAGE_KEY, page).mount(holder);
-    await router.push({ path: CUSTOM_VIEW_PATH, query: { vmin: '0', vmax: '120', amax: '400', theme: 'false' } });
+    createApp({ render: () => h(RouterView) })
+      .use(router)
+      .provide(PAGE_KEY, page)
+      .mount(holder);
+    await router.push({
+      path: CUSTOM_VIEW_PATH,
+      query: { vmin: '0', vmax: '120', amax: '400', theme: 'false' },
+    });
   },
 };
 
