@@ -4,13 +4,9 @@
 // delivered as soon as its request is written, and the page's own delays run in virtual time.
 // Prints the app's CPU time (the bench's making of the frames taken out) and its peak heap.
 import { bench, describe, vi } from 'vitest';
-import { installExport } from '@/export/page';
-import { installCustomRange } from '@/history/custom';
-import { installHistory } from '@/history/historyPage';
-import type { PickerEntry } from '@/history/range';
+import { createSimPage } from '@/app/simPage';
 import { addSeconds } from '@/history/time';
 import type { CustomViewData } from '@/history/view';
-import { createSimPage } from '@/pages/index/stateSim';
 import { blockBody, type Sample } from '@/platform/sim/monitorHistory';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import type { BleNotificationListener } from '@/platform/ble';
@@ -47,10 +43,7 @@ async function wholeMemory(): Promise<Figures> {
   // the page's timers in virtual time; the clock and performance.now stay real, for the figures
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(NOW);
-  const sim = createSimPage({
-    monitor: { clock: NOW },
-    features: [installHistory, installCustomRange, installExport],
-  });
+  const sim = createSimPage({ monitor: { clock: NOW } });
   const { page, ble } = sim;
   let listener: BleNotificationListener | undefined;
   const subscribe = ble.onNotification.bind(ble);
@@ -93,7 +86,7 @@ async function wholeMemory(): Promise<Figures> {
 
   page.customSee();
   for (let i = 0; i < 100_000 && !page.showCustomDowload; i++) vi.advanceTimersByTime(1);
-  const [starts, ends] = page.columns as [PickerEntry[], PickerEntry[]];
+  const [starts, ends] = page.columns;
   const heapBase = process.memoryUsage().heapUsed;
   let peak = heapBase;
   const cpu = process.cpuUsage();

@@ -4,9 +4,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createSimPage, type SimPage } from '@/app/simPage';
 import { MEMORY_DOWNLOADS, type MemoryFiles } from '@/platform/sim/memoryFiles';
 import { setLanguage } from '@/static/language';
-import type { ExportRecord } from './trans';
+import type { RangeRecord } from '@/history/rangeList';
 
-const records: ExportRecord[] = [
+const records: RangeRecord[] = [
   { a0: '1234', a2: '0150', time: '2024/03/15 08:00:00', index: '000000' },
   { a0: '1230', a1: '-01200', time: '2024/03/15 08:00:01', index: 1 },
 ];

@@ -78,33 +78,6 @@ function openSaved(page: IndexPage, path: string): void {
 
 function exportOperations(page: IndexPage): SliceOperations {
   const ops: SliceOperations = {};
-  // main page: the trigger turning true writes the records last handed over
-  page.scope.run(() =>
-    watch(
-      () => page.customDowloadDataTrue,
-      (on, was) => {
-        if (!on || was) return;
-        write(page, toRaw(page.customDowloadData) as unknown as ExportList, 'lan', (outcome) => {
-          if (!outcome.ok) return failed(page, 'lan', outcome.reason);
-          // wriceSuccess
-          page.customDowloadDataTrue = false;
-          page.customDowloadUpgrade = 100;
-          keepScreenOn(page, false);
-          page.timers.later(
-            'saved-file dialog',
-            () => {
-              page.showLoading = false;
-              page.close();
-              openSaved(page, outcome.path);
-            },
-            CUSTOM_SAVED_MS,
-          );
-        });
-      },
-      { flush: 'sync' },
-    ),
-  );
-
   ops.exportCurve = (records) => {
     // dowload
     keepScreenOn(page, true);
@@ -154,6 +127,33 @@ function exportOperations(page: IndexPage): SliceOperations {
   return ops;
 }
 
+/** Main page: the trigger turning true writes the records last handed over. */
+function exportWatch(page: IndexPage): void {
+  watch(
+    () => page.customDowloadDataTrue,
+    (on, was) => {
+      if (!on || was) return;
+      write(page, toRaw(page.customDowloadData), 'lan', (outcome) => {
+        if (!outcome.ok) return failed(page, 'lan', outcome.reason);
+        // wriceSuccess
+        page.customDowloadDataTrue = false;
+        page.customDowloadUpgrade = 100;
+        keepScreenOn(page, false);
+        page.timers.later(
+          'saved-file dialog',
+          () => {
+            page.showLoading = false;
+            page.close();
+            openSaved(page, outcome.path);
+          },
+          CUSTOM_SAVED_MS,
+        );
+      });
+    },
+    { flush: 'sync' },
+  );
+}
+
 /** The export: the records written to a file and the saved-file dialog. */
 export const exportSlice = defineSlice({
   name: 'export',
@@ -161,4 +161,5 @@ export const exportSlice = defineSlice({
   dialogs: ['showLoadAfter'],
   closeResets: ['valueLoadAfter'],
   operations: exportOperations,
+  watch: exportWatch,
 });

@@ -135,7 +135,7 @@ describe('custom export of the whole stretch', () => {
     ]);
     expect(progress()).toEqual([0, 20, 40, 60]);
     expect(awake).toEqual([true, false]);
-    expect(page.customIndex).toEqual([]);
+    expect(page.customIndex).toBeUndefined();
 
     const rows = await readBack(files);
     expect(rows).toHaveLength(1 + 1200);

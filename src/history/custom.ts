@@ -19,15 +19,14 @@ import {
   rangeProgress,
   type PickerEntry,
 } from './range';
-import { RangeList } from './rangeList';
+import { RangeList, type RecordList } from './rangeList';
+import { BLOCK_GAP_MS } from './requests';
 import type { CustomViewData } from './view';
 
 /** The wait for one block answer before the request goes once more. */
 export const BLOCK_WAIT_MS = 5000;
 /** After an answer, the next request (or the same again, for an empty answer). */
 export const NEXT_BLOCK_MS = 100;
-/** Between the two halves of a block request. */
-export const REQUEST_GAP_MS = 20;
 /** After the last block, the custom view opens this much later. */
 export const VIEW_AFTER_MS = 1000;
 
@@ -43,11 +42,15 @@ declare module '@/core/page' {
     showCustomDowload: boolean;
     /** the custom-range progress */
     showCustomDowloadUpgrade: boolean;
-    column: unknown[];
-    columns: unknown[];
-    customDowloadData: unknown[];
+    /** the picker entries after normalisation */
+    column: PickerEntry[];
+    /** the picker's start and end columns; empty while no picker was filled */
+    columns: PickerEntry[][];
+    /** the assembled records (compact), read by the export and handed to the view */
+    customDowloadData: RecordList;
     customDowloadUpgrade: number;
-    customIndex: unknown[];
+    /** the step in progress; undefined when no fetch runs */
+    customIndex: CustomStep | undefined;
     customDowloadDataTrue: boolean;
     /** the custom view preparation: absent until first set */
     showCustomSee: boolean | undefined;
@@ -86,22 +89,23 @@ function keepScreenOn(page: IndexPage, on: boolean): void {
   void page.platform.screen?.keepAwake(on).catch(() => undefined);
 }
 
-function currentStepOf(value: unknown): CustomStep | undefined {
-  const step = toRaw(value);
-  return step && typeof step === 'object' && !Array.isArray(step) ? (step as CustomStep) : undefined;
-}
-
 /** The step the page holds now, without its reactive wrapper. */
 function currentStep(page: IndexPage): CustomStep | undefined {
-  return currentStepOf(page.customIndex);
+  return page.customIndex && toRaw(page.customIndex);
 }
+
+/**
+ * A run that reached its end, so the step going makes no dark screen: the view or the export
+ * switches keep-screen-on off then.
+ */
+const finishing = new WeakSet<IndexPage>();
 
 /** The records assembled so far (a fresh list where the page holds none). */
 function collected(page: IndexPage): RangeList {
-  const list = toRaw(page.customDowloadData) as unknown;
+  const list = toRaw(page.customDowloadData);
   if (list instanceof RangeList) return list;
   const fresh = markRaw(new RangeList());
-  page.customDowloadData = fresh as never;
+  page.customDowloadData = fresh;
   return fresh;
 }
 
@@ -138,13 +142,13 @@ function customRangeOperations(page: IndexPage): SliceOperations {
 
   ops.changeHandler = (event) => {
     if (event?.column !== 0 || !Number.isInteger(event.index)) return;
-    const column = toRaw(page.column) as PickerEntry[];
+    const column = toRaw(page.column);
     const [start] = pickerColumns(column);
     page.columns = markRaw([start, endColumn(column, event.index)]);
   };
 
   ops.confirmCustomDowload = (choice) => {
-    const slice = chosenSlice(toRaw(page.column) as PickerEntry[], choice);
+    const slice = chosenSlice(toRaw(page.column), choice);
     // fewer than two entries, or no end after the start: nothing to fetch
     if (!slice) return;
     page.showLoading = true;
@@ -153,19 +157,19 @@ function customRangeOperations(page: IndexPage): SliceOperations {
       page.showCustomDowloadUpgrade = true;
       page.showLoading = false;
     }
-    page.customDowloadData = markRaw(new RangeList()) as never;
+    page.customDowloadData = markRaw(new RangeList());
     page.customDowloadDataGet(slice, 0);
   };
 
   ops.customDowloadDataGet = (slice, position) => {
     page.customDowloadUpgrade = rangeProgress(position, slice.length);
     const step: CustomStep = markRaw({ slice, position });
-    page.customIndex = step as never;
+    page.customIndex = step;
     if (position >= slice.length - 1) {
       assembleRange(collected(page), slice[slice.length - 1], interval(page));
-      finishing = true;
-      page.customIndex = [];
-      finishing = false;
+      finishing.add(page);
+      page.customIndex = undefined;
+      finishing.delete(page);
       page.customDowloadDataChange();
       return;
     }
@@ -178,83 +182,9 @@ function customRangeOperations(page: IndexPage): SliceOperations {
         // the run was closed in between
         if (currentStep(page) === step) page.writeData(start);
       },
-      REQUEST_GAP_MS,
+      BLOCK_GAP_MS,
     );
   };
-
-  // A run closed before its end (the picker's cancel, the back button, close()) lets the screen
-  // go dark again; a finished one does so when the view opens or the file is written.
-  let finishing = false;
-  page.scope.run(() => {
-    watch(
-      () => page.customIndex,
-      (now, was) => {
-        if (!finishing && !currentStepOf(now) && currentStepOf(was)) keepScreenOn(page, false);
-      },
-      { flush: 'sync' },
-    );
-    watch(
-      () => page.showCustomDowload,
-      (open) => {
-        if (!open && !currentStep(page) && !page.showLoading && !page.showCustomDowloadUpgrade)
-          keepScreenOn(page, false);
-      },
-      { flush: 'sync' },
-    );
-  });
-
-  /** Runs `fn` later unless the run has moved on or been closed by then. */
-  const laterInStep = (what: string, step: CustomStep, fn: () => void, ms: number) =>
-    page.timers.later(what, () => currentStep(page) === step && fn(), ms);
-
-  page.scope.run(() =>
-    watch(
-      () => page.dataTrue2,
-      guard('dataTrue2', (done: boolean) => {
-        if (!connected(page) || !page.historyShow) {
-          endRun(page);
-          return;
-        }
-        const step = currentStep(page);
-        if (!done) {
-          page.timer4 = page.timers.clear(page.timer4);
-          page.timer4 = page.timers.later(
-            'timer4',
-            () => {
-              page.timer4 = undefined;
-              if (!connected(page) || !page.historyShow) return endRun(page);
-              if ((toRaw(page.historyData) as unknown[]).length > 0) page.dataTrue2 = true;
-              // once more; this request arms no further wait, dataTrue2 being false already
-              else if (step) page.customDowloadDataGet(step.slice, step.position);
-            },
-            BLOCK_WAIT_MS,
-          );
-          return;
-        }
-        page.timer4 = page.timers.clear(page.timer4);
-        if (!step || (!page.showLoading && !page.showCustomDowloadUpgrade)) return;
-        const block = toRaw(page.historyData) as HistoryRecord[];
-        if (block.length === 0 || page.historyTime.length === 0) {
-          laterInStep(
-            'same block',
-            step,
-            () => page.customDowloadDataGet(step.slice, step.position),
-            NEXT_BLOCK_MS,
-          );
-          return;
-        }
-        appendBlock(collected(page), block, step.slice[step.position]);
-        page.historyData = [];
-        laterInStep(
-          'next block',
-          step,
-          () => page.customDowloadDataGet(step.slice, step.position + 1),
-          NEXT_BLOCK_MS,
-        );
-      }),
-      { flush: 'sync' },
-    ),
-  );
 
   ops.customDowloadDataChange = () => {
     if (!page.showCustomSee) {
@@ -290,6 +220,78 @@ function customRangeOperations(page: IndexPage): SliceOperations {
   return ops;
 }
 
+/** Collects each block as it arrives and moves on; ends the run when the link or history mode goes. */
+function customRangeWatch(page: IndexPage): void {
+  // A run closed before its end (the picker's cancel, the back button, close()) lets the screen
+  // go dark again; a finished one does so when the view opens or the file is written.
+  watch(
+    () => page.customIndex,
+    (now, was) => {
+      if (!finishing.has(page) && !now && was) keepScreenOn(page, false);
+    },
+    { flush: 'sync' },
+  );
+  watch(
+    () => page.showCustomDowload,
+    (open) => {
+      if (!open && !currentStep(page) && !page.showLoading && !page.showCustomDowloadUpgrade)
+        keepScreenOn(page, false);
+    },
+    { flush: 'sync' },
+  );
+
+  /** Runs `fn` later unless the run has moved on or been closed by then. */
+  const laterInStep = (what: string, step: CustomStep, fn: () => void, ms: number) =>
+    page.timers.later(what, () => currentStep(page) === step && fn(), ms);
+
+  watch(
+    () => page.dataTrue2,
+    guard('dataTrue2', (done: boolean) => {
+      if (!connected(page) || !page.historyShow) {
+        endRun(page);
+        return;
+      }
+      const step = currentStep(page);
+      if (!done) {
+        page.timer4 = page.timers.clear(page.timer4);
+        page.timer4 = page.timers.later(
+          'timer4',
+          () => {
+            page.timer4 = undefined;
+            if (!connected(page) || !page.historyShow) return endRun(page);
+            if (page.historyData.length > 0) page.dataTrue2 = true;
+            // once more; this request arms no further wait, dataTrue2 being false already
+            else if (step) page.customDowloadDataGet(step.slice, step.position);
+          },
+          BLOCK_WAIT_MS,
+        );
+        return;
+      }
+      page.timer4 = page.timers.clear(page.timer4);
+      if (!step || (!page.showLoading && !page.showCustomDowloadUpgrade)) return;
+      const block = toRaw(page.historyData) as HistoryRecord[];
+      if (block.length === 0 || page.historyTime.length === 0) {
+        laterInStep(
+          'same block',
+          step,
+          () => page.customDowloadDataGet(step.slice, step.position),
+          NEXT_BLOCK_MS,
+        );
+        return;
+      }
+      appendBlock(collected(page), block, step.slice[step.position]);
+      page.historyData = [];
+      laterInStep(
+        'next block',
+        step,
+        () => page.customDowloadDataGet(step.slice, step.position + 1),
+        NEXT_BLOCK_MS,
+      );
+    }),
+    { flush: 'sync' },
+  );
+}
+
 /** The custom range: the picker, the block-by-block fetch and the assembled records. */
 export const customRangeSlice = defineSlice({
   name: 'custom range',
@@ -300,7 +302,7 @@ export const customRangeSlice = defineSlice({
     columns: [],
     customDowloadData: [],
     customDowloadUpgrade: 0,
-    customIndex: [],
+    customIndex: undefined,
     customDowloadDataTrue: false,
     showCustomSee: undefined,
     timer4: undefined,
@@ -315,4 +317,5 @@ export const customRangeSlice = defineSlice({
   },
   lossResets: ['customIndex', 'timer4'],
   operations: customRangeOperations,
+  watch: customRangeWatch,
 });

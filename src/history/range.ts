@@ -1,9 +1,10 @@
 // A custom range: the anchors of the history index turned into picker entries one block apart,
 // the block request of each entry, and the assembly of the fetched blocks into one list with a
 // time and a record number on every record. Pure rules; the page glue runs them.
-import { addZero, timeformat } from '@/protocol/codec';
+import { timeformat } from '@/protocol/codec';
 import { BLOCK_RECORDS, BLOCK_UNIT, type Anchor, type HistoryRecord } from './frames';
 import type { RangeList } from './rangeList';
+import { blockRequest as blockBodies } from './requests';
 import { addSeconds } from './time';
 
 export type { RangeRecord } from './rangeList';
@@ -108,7 +109,7 @@ export function chosenSlice(column: readonly PickerEntry[], choice: unknown): Pi
 export function blockRequest(from: PickerEntry, next: PickerEntry): [string, string] {
   const a = Number(from.index);
   const b = Number(next.index);
-  return [`${addZero((b - a) / BLOCK_UNIT)}b9`, `${addZero(a / BLOCK_UNIT)}b8`];
+  return blockBodies((b - a) / BLOCK_UNIT, a / BLOCK_UNIT);
 }
 
 /** Progress of the fetch at position `position` of a slice of `count` entries, in whole per cent. */
