@@ -160,6 +160,7 @@ interface HistoryReactions {
   record(): void;
   ranges(): void;
   password(shown: boolean): void;
+  redraw(): void;
 }
 
 interface HistoryGlue {
@@ -578,6 +579,10 @@ function historyGlue(page: IndexPage): HistoryGlue {
     ranges: () => {
       if (valueOf(page.dataObject, 'e0') !== undefined) takeRanges();
     },
+    redraw: () => {
+      page.historyDrawnAt = Date.now();
+      if (page.historyShow) page.showLoading = false;
+    },
     password: (shown) => {
       if (!shown) return;
       page.historyShow = false;
@@ -600,8 +605,9 @@ function historyWatchers(page: IndexPage): void {
   watch(() => page.dataTrue, guard('first block', on.dataTrue), sync);
   watch(() => page.dataTrue1, guard('earlier block', on.dataTrue1), sync);
   watch(() => page.dataObject, guard('live curve', on.record), sync);
-  // the page shown or hidden redraws the history chart, which also ends its loading indicator
-  watch(() => page.diagramShow, guard('page shown', () => page.dataChange()), sync);
+  // the page shown or hidden redraws the history chart, which also ends its loading indicator;
+  // a block answered but not yet drawn is left to its own draw, which comes 100 ms later
+  watch(() => page.diagramShow, guard('page shown', on.redraw), sync);
   watch(() => [page.numStart, page.numEnd, page.numEnd1], guard('axis ranges', on.ranges), sync);
   watch(() => page.showPassword, guard('password dialog', on.password), sync);
 }
