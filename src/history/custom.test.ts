@@ -226,6 +226,34 @@ describe('custom view', () => {
   });
 });
 
+describe('closing and other screens during a run', () => {
+  async function oneBlockView(page: Page): Promise<void> {
+    page.customSee();
+    await until(() => page.showCustomDowload);
+    const [start, end] = page.columns;
+    page.confirmCustomDowload([start[0], end[0]]);
+  }
+
+  it('a loading indicator hidden by another screen does not end the run', async () => {
+    const { page, requests } = await inHistory();
+    await oneBlockView(page);
+    page.showLoading = false;
+    await until(() => opened.length === 1);
+    expect(requests).toHaveLength(1);
+    expect(opened[0].records.length).toBe(300);
+  });
+
+  it('the back button in the second before the view keeps it shut, and the screen may go dark', async () => {
+    const { page } = await inHistory();
+    await oneBlockView(page);
+    await until(() => page.customDowloadUpgrade === 100);
+    page.onBackPress();
+    await wait(2000);
+    expect(opened).toEqual([]);
+    expect(awake.at(-1)).toBe(false);
+  });
+});
+
 describe('picker', () => {
   it('the start column moves the end column; fewer than two entries start nothing', async () => {
     const { page, requests } = await inHistory();

@@ -187,21 +187,24 @@ function customRangeOperations(page: IndexPage): SliceOperations {
   };
 
   ops.customDowloadDataChange = () => {
+    const records = collected(page);
+    // close() puts a new empty list in place: the run was closed in the meantime
+    const open = () => toRaw(page.customDowloadData) === records;
     if (!page.showCustomSee) {
       // the export module takes over once the trigger turns true
       void nextTick(() => {
-        if (page.showLoading || page.showCustomDowloadUpgrade) page.customDowloadDataTrue = true;
+        if (open()) page.customDowloadDataTrue = true;
+        else keepScreenOn(page, false);
       });
       return;
     }
     page.customDowloadUpgrade = 100;
     keepScreenOn(page, false);
-    const records = collected(page);
     page.timers.later(
       'custom view',
       () => {
         // closed by the back button in the meantime
-        if (!page.showLoading && !page.showCustomDowloadUpgrade) return;
+        if (!open()) return;
         const data: CustomViewData = markRaw({
           records,
           record: { ...page.dataObject },
@@ -268,7 +271,8 @@ function customRangeWatch(page: IndexPage): void {
         return;
       }
       page.timer4 = page.timers.clear(page.timer4);
-      if (!step || (!page.showLoading && !page.showCustomDowloadUpgrade)) return;
+      // no step: the run was closed (close() empties it), whatever the indicators show now
+      if (!step) return;
       const block = toRaw(page.historyData) as HistoryRecord[];
       if (block.length === 0 || page.historyTime.length === 0) {
         laterInStep(
