@@ -1,0 +1,304 @@
+// The whole app for a user on a narrow phone, a finger or a keyboard and a screen reader: nothing
+// past the screen's edge from 320 px up, every control a 44 px target, every control named and
+// every dialog titled in the browser's accessibility tree, and the keyboard's way through.
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, ViewportSize } from 'playwright-core';
+import { connectDemo, dialog, paneShown, settingItem, tab } from './app';
+import { useChromium } from './browser';
+
+const SHOTS = 'test-results/access';
+const browser = useChromium(SHOTS);
+
+/** The smallest finger target, in CSS pixels. */
+const TARGET = 44;
+
+const NARROW = { width: 320, height: 568 };
+const NARROW_LANDSCAPE = { width: 568, height: 320 };
+const INTERACTIVE_ROLES = new Set([
+  'button',
+  'tab',
+  'slider',
+  'spinbutton',
+  'textbox',
+  'searchbox',
+  'checkbox',
+  'switch',
+  'radio',
+  'link',
+  'combobox',
+  'option',
+  'menuitem',
+]);
+
+async function fresh(viewport: ViewportSize, theme?: 'yellow'): Promise<Page> {
+  const context = await browser().newContext({ viewport, locale: 'en-US' });
+  if (theme) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.theme', 'true'));
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${inject('appUrl')}?ble=demo`);
+  await page.locator('[data-test=search]').waitFor();
+  return page;
+}
+
+/** Controls and dialogs of the accessibility tree without a name. */
+async function unnamed(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        backendDOMNodeId?: number;
+      }[];
+    };
+    const missing: string[] = [];
+    for (const node of nodes) {
+      const role = node.role?.value ?? '';
+      if (node.ignored || !(INTERACTIVE_ROLES.has(role) || role === 'dialog' || role === 'alertdialog'))
+        continue;
+      if ((node.name?.value ?? '').trim() !== '') continue;
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId })) as {
+        object: { objectId: string };
+      };
+      const { result } = (await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function () { return this.outerHTML.slice(0, 120); }',
+        returnByValue: true,
+      })) as { result: { value: string } };
+      missing.push(`${role}: ${result.value}`);
+    }
+    return missing;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Controls whose finger target is smaller than 44 × 44 px: points 21 px from the control's centre
+ * must still reach it (pseudo-elements that widen a small drawing count). With a dialog open only
+ * its own controls are reachable.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (half) => {
+      const scope = document.querySelector('[role=dialog], [role=alertdialog]') ?? document;
+      const selector =
+        'button, [role=button], [role=tab], [role=slider], [role=switch], [role=spinbutton], input, a[href]';
+      const small: string[] = [];
+      // brings a control into view within its pane's own scroll box (not the swiper's)
+      const reveal = (el: HTMLElement) => {
+        for (let box = el.parentElement; box; box = box.parentElement) {
+          const scrolls = ['auto', 'scroll'].includes(getComputedStyle(box).overflowY);
+          if (!scrolls || box.scrollHeight <= box.clientHeight) continue;
+          const at = el.getBoundingClientRect();
+          const frame = box.getBoundingClientRect();
+          box.scrollTop += at.top + at.height / 2 - (frame.top + frame.height / 2);
+        }
+      };
+      for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
+        if (el.closest('[inert]') || (el as HTMLInputElement).type === 'hidden') continue;
+        if (el.getBoundingClientRect().width === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        reveal(el);
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        // the field of a stepper or a code cell row: the finger lands on its frame, counted with it
+        const target = el.closest<HTMLElement>('[data-target]') ?? el;
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        const offsets = [-half, 0, half];
+        const missed = offsets.flatMap((dx) =>
+          offsets.filter((dy) => {
+            const hit = document.elementFromPoint(cx + dx, cy + dy);
+            return !hit || !(hit === target || target.contains(hit));
+          }),
+        );
+        if (missed.length > 0) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+          small.push(
+            `${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+      return small;
+    },
+    TARGET / 2 - 1,
+  );
+}
+
+/** Shown things that run past the screen's right edge, and texts cut short with an ellipsis. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[inert]') || el.querySelector('[inert]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('.mq-sr-only')) continue;
+      const label = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 24)}"`;
+      if (box.right > width + 0.5 || box.left < -0.5)
+        found.push(`${label} spans ${Math.round(box.left)}–${Math.round(box.right)}`);
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) found.push(`${label} is cut`);
+    }
+    return found;
+  });
+}
+
+interface Audit {
+  unnamed: string[];
+  small: string[];
+  overflow: string[];
+}
+
+async function audit(page: Page): Promise<Audit> {
+  return { unnamed: await unnamed(page), small: await smallTargets(page), overflow: await overflowing(page) };
+}
+
+const CLEAN: Audit = { unnamed: [], small: [], overflow: [] };
+
+async function closeDialog(page: Page, flag: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await dialog(page, flag).waitFor({ state: 'detached' });
+}
+
+/** The settings items of the screen shown that open a dialog, by their flag. */
+async function dialogItems(page: Page): Promise<string[]> {
+  const names = await page
+    .locator('.mq-pane:not([inert]) [data-item]')
+    .evaluateAll((items) => items.map((i) => i.getAttribute('data-item') ?? ''));
+  return names.filter((n) => n.startsWith('show'));
+}
+
+describe.each([
+  ['portrait', NARROW],
+  ['landscape', NARROW_LANDSCAPE],
+])('a 320 px phone in %s', (orientation, viewport) => {
+  it.each([undefined, 'yellow' as const])(
+    'theme %s: every screen and dialog fits, named, with 44 px targets',
+    async (theme) => {
+      const page = await fresh(viewport, theme);
+      const shot = (name: string) =>
+        page.screenshot({ path: `${SHOTS}/${orientation}-${theme ?? 'blue'}-${name}.png` });
+      expect(await audit(page), 'disconnected').toEqual(CLEAN);
+      await connectDemo(page);
+      await shot('main');
+      expect(await audit(page), 'MAIN').toEqual(CLEAN);
+
+      for (const [field, flag] of [
+        ['temperature', 'showTemperatureUnit'],
+        ['thermometer', 'showTemperature'],
+        ['battery', 'showMBFree'],
+        ['clear', 'showClear'],
+        ['dataRecord', 'showDataRecord'],
+      ]) {
+        await page.locator(`[data-field="${field}"]`).click();
+        await dialog(page, flag).waitFor();
+        expect(await audit(page), flag).toEqual(CLEAN);
+        await closeDialog(page, flag);
+      }
+      await page.locator('[data-value="voltage"]').click();
+      expect(await audit(page), 'showVoltageAlign').toEqual(CLEAN);
+      await closeDialog(page, 'showVoltageAlign');
+      await page.locator('.gauges > :nth-child(1) .dial-tap').click();
+      expect(await audit(page), 'showVoltageRange').toEqual(CLEAN);
+      await closeDialog(page, 'showVoltageRange');
+
+      for (const index of [1, 2, 3]) {
+        await tab(page, index).click();
+        await paneShown(page, index);
+        await shot(`tab${index}`);
+        expect(await audit(page), `tab ${index}`).toEqual(CLEAN);
+      }
+
+      await tab(page, 2).click();
+      await paneShown(page, 2);
+      for (const screen of ['basics', 'protect', 'extend']) {
+        if (screen !== 'basics') {
+          await settingItem(page, screen).click();
+          await settingItem(page, screen === 'protect' ? 'showOVP' : 'showFullVoltage').waitFor();
+          await shot(screen);
+          expect(await audit(page), screen).toEqual(CLEAN);
+        }
+        for (const flag of await dialogItems(page)) {
+          await settingItem(page, flag).click();
+          await dialog(page, flag).waitFor();
+          expect(await audit(page), flag).toEqual(CLEAN);
+          if (flag === 'showOVP') await shot('dialog');
+          await closeDialog(page, flag);
+        }
+        if (screen !== 'basics') {
+          await page.keyboard.press('Escape');
+          await settingItem(page, 'protect').waitFor();
+        }
+      }
+
+      await page.locator('[data-test=time]').click();
+      expect(await audit(page), 'showTime').toEqual(CLEAN);
+      await closeDialog(page, 'showTime');
+      await page.locator('[data-test=disconnect]').click();
+      await page.locator('[data-test=search]').click();
+      await dialog(page, 'show').waitFor();
+      expect(await audit(page), 'search popup').toEqual(CLEAN);
+      await page.context().close();
+    },
+    120_000,
+  );
+});
+
+describe('narrow phones', () => {
+  it.each([320, 360, 390])(
+    '%s px: the header keeps its line, AH Preset and Clear data stand level',
+    async (width) => {
+      const page = await fresh({ width, height: 740 });
+      await connectDemo(page);
+      const header = await page.locator('.mq-header-row').boundingBox();
+      const time = await page.locator('[data-test=time]').boundingBox();
+      expect(header?.height).toBe(48);
+      // one line of text
+      expect(time?.height).toBe(TARGET);
+      const preset = await page.locator('[data-field="preset"]').boundingBox();
+      const clear = await page.locator('[data-field="clear"]').boundingBox();
+      expect(preset?.y).toBe(clear?.y);
+      expect(preset?.height).toBe(clear?.height);
+      await page.context().close();
+    },
+  );
+});
+
+describe('keyboard and screen reader', () => {
+  it('Tab starts on Search while there is no time to show; connecting from the keyboard lands on Disconnect', async () => {
+    const page = await fresh({ width: 390, height: 844 });
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('search');
+    await page.keyboard.press('Enter');
+    const row = dialog(page, 'show').getByRole('button', { name: /QNR-MQ120R/ });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-loading="loading…"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test=disconnect]').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test')))
+      .toBe('disconnect');
+    // the time is there now, and so is its stop
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('time');
+    await page.context().close();
+  });
+
+  it('the dials are read by their name and present value', async () => {
+    const page = await fresh({ width: 390, height: 844 });
+    await connectDemo(page);
+    const voltage = (await page.locator('[data-value="voltage"]').innerText()).trim();
+    const dials = page.locator('.dial-tap');
+    expect(await dials.nth(0).getAttribute('aria-label')).toMatch(/^Voltage, \d+\.\d\dV$/);
+    expect(await dials.nth(1).getAttribute('aria-label')).toMatch(/^Current, \d+\.\d\dA$/);
+    const snapshot = await page.locator('.gauges').ariaSnapshot();
+    expect(snapshot).not.toMatch(/\b0 12 24\b/);
+    expect(snapshot).toContain('button "Voltage,');
+    expect(snapshot).toContain('button "Voltage calibration,');
+    expect(voltage).toMatch(/V$/);
+    await page.context().close();
+  });
+});
