@@ -155,9 +155,8 @@ describe('MAIN pane on the demo monitor', () => {
         const e = document.activeElement as HTMLElement | null;
         if (!e || e === document.body) return '';
         const d = e.dataset;
-        const dial = e.classList.contains('dial-tap')
-          ? e.querySelector('svg')?.getAttribute('aria-label')
-          : null;
+        // a dial is named "Voltage, 13.24V": its title, then its reading
+        const dial = e.classList.contains('dial-tap') ? e.getAttribute('aria-label')?.split(',')[0] : null;
         return d.field ?? d.value ?? d.test ?? (dial ? `dial:${dial}` : e.tagName);
       });
     /** Presses Tab until `stop` has the focus; every stop passed on the way. */
