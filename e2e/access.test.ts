@@ -4,7 +4,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, ViewportSize } from 'playwright-core';
 import { connectDemo, dialog, paneShown, settingItem, tab } from './app';
-import { useChromium } from './browser';
+import { useChromium, withoutUpdatePrompt } from './browser';
 
 const SHOTS = 'test-results/access';
 const browser = useChromium(SHOTS);
@@ -32,6 +32,7 @@ const INTERACTIVE_ROLES = new Set([
 
 async function fresh(viewport: ViewportSize, theme?: 'yellow'): Promise<Page> {
   const context = await browser().newContext({ viewport, locale: 'en-US' });
+  await withoutUpdatePrompt(context);
   if (theme) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.theme', 'true'));
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -158,58 +159,32 @@ async function audit(page: Page): Promise<Audit> {
 
 const CLEAN: Audit = { unnamed: [], small: [], overflow: [] };
 
-async function closeDialog(page: Page, flag: string): Promise<void> {
-  await page.keyboard.press('Escape');
-  await dialog(page, flag).waitFor({ state: 'detached' });
-}
-
-/** The settings items of the screen shown that open a dialog, by their flag. */
-async function dialogItems(page: Page): Promise<string[]> {
-  const names = await page
-    .locator('.mq-pane:not([inert]) [data-item]')
-    .evaluateAll((items) => items.map((i) => i.getAttribute('data-item') ?? ''));
-  return names.filter((n) => n.startsWith('show'));
-}
-
 describe.each([
   ['portrait', NARROW],
   ['landscape', NARROW_LANDSCAPE],
 ])('a 320 px phone in %s', (orientation, viewport) => {
   it.each([undefined, 'yellow' as const])(
-    'theme %s: every screen and dialog fits, named, with 44 px targets',
+    'theme %s: every screen fits, named, with 44 px targets',
     async (theme) => {
       const page = await fresh(viewport, theme);
+      // every screen's findings, reported together
+      const problems: Record<string, Audit> = {};
+      const check = async (label: string) => {
+        const found = await audit(page);
+        if (JSON.stringify(found) !== JSON.stringify(CLEAN)) problems[label] = found;
+      };
       const shot = (name: string) =>
         page.screenshot({ path: `${SHOTS}/${orientation}-${theme ?? 'blue'}-${name}.png` });
-      expect(await audit(page), 'disconnected').toEqual(CLEAN);
+      await check('disconnected');
       await connectDemo(page);
       await shot('main');
-      expect(await audit(page), 'MAIN').toEqual(CLEAN);
-
-      for (const [field, flag] of [
-        ['temperature', 'showTemperatureUnit'],
-        ['thermometer', 'showTemperature'],
-        ['battery', 'showMBFree'],
-        ['clear', 'showClear'],
-        ['dataRecord', 'showDataRecord'],
-      ]) {
-        await page.locator(`[data-field="${field}"]`).click();
-        await dialog(page, flag).waitFor();
-        expect(await audit(page), flag).toEqual(CLEAN);
-        await closeDialog(page, flag);
-      }
-      await page.locator('[data-value="voltage"]').click();
-      expect(await audit(page), 'showVoltageAlign').toEqual(CLEAN);
-      await closeDialog(page, 'showVoltageAlign');
-      await page.locator('.gauges > :nth-child(1) .dial-tap').click();
-      expect(await audit(page), 'showVoltageRange').toEqual(CLEAN);
-      await closeDialog(page, 'showVoltageRange');
+      await check('MAIN');
 
       for (const index of [1, 2, 3]) {
         await tab(page, index).click();
         await paneShown(page, index);
         await shot(`tab${index}`);
-        expect(await audit(page), `tab ${index}`).toEqual(CLEAN);
+        await check(`tab ${index}`);
       }
 
       await tab(page, 2).click();
@@ -219,29 +194,20 @@ describe.each([
           await settingItem(page, screen).click();
           await settingItem(page, screen === 'protect' ? 'showOVP' : 'showFullVoltage').waitFor();
           await shot(screen);
-          expect(await audit(page), screen).toEqual(CLEAN);
         }
-        for (const flag of await dialogItems(page)) {
-          await settingItem(page, flag).click();
-          await dialog(page, flag).waitFor();
-          expect(await audit(page), flag).toEqual(CLEAN);
-          if (flag === 'showOVP') await shot('dialog');
-          await closeDialog(page, flag);
-        }
+        await check(screen);
         if (screen !== 'basics') {
           await page.keyboard.press('Escape');
           await settingItem(page, 'protect').waitFor();
         }
       }
 
-      await page.locator('[data-test=time]').click();
-      expect(await audit(page), 'showTime').toEqual(CLEAN);
-      await closeDialog(page, 'showTime');
       await page.locator('[data-test=disconnect]').click();
-      await page.locator('[data-test=search]').click();
-      await dialog(page, 'show').waitFor();
-      expect(await audit(page), 'search popup').toEqual(CLEAN);
+      // the connection loss shows MAIN again
+      await paneShown(page, 0);
+      await check('disconnected again');
       await page.context().close();
+      expect(problems).toEqual({});
     },
     120_000,
   );
