@@ -3,7 +3,7 @@ import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { BleErrorCode } from '../ble';
 import type { OsName } from '../system';
 import { ADAPTER_OPEN_TIMEOUT_MS, createCapacitorBle, GATT_TIMEOUT_MS } from './ble';
-import { DEFAULT_SERVICES } from './bleServices';
+import { DEFAULT_SERVICES } from '../bleServices';
 
 vi.mock('@capacitor-community/bluetooth-le', () => ({
   ScanMode: { SCAN_MODE_LOW_POWER: 0, SCAN_MODE_BALANCED: 1, SCAN_MODE_LOW_LATENCY: 2 },

@@ -26,7 +26,7 @@ import { createMemorySecureStorage } from '../sim/memoryStorage';
 import type { SecureStorage } from '../storage';
 import type { OsName } from '../system';
 import { createCapacitorBle } from './ble';
-import { DEFAULT_SERVICES, parseServiceList } from './bleServices';
+import { buildServices } from '../bleServices';
 import { browserDownloads, createFiles } from './files';
 import { createIndexedDbSecretStore } from './indexedDbSecretStore';
 import { createKeepAwake } from './keepAwake';
@@ -42,8 +42,7 @@ export function currentOs(): OsName {
 
 /** The monitor services from the build setting, or the vendor services when it names none. */
 export function monitorServices(): string[] {
-  const list = parseServiceList(import.meta.env.VITE_BLE_SERVICES);
-  return list.length ? list : DEFAULT_SERVICES;
+  return buildServices();
 }
 
 async function browserSecureStorage(): Promise<SecureStorage> {

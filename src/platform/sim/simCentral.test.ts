@@ -7,7 +7,7 @@ import {
   createSimPlatformBle,
   type SimPlatformBleOptions,
 } from './simBle';
-import type { SimCentral } from './simCentral';
+import { monitorServices, type SimCentral } from './simCentral';
 import { connectPhone, liveEntries, settle } from './simTesting';
 
 let ble: SimCentral;
@@ -228,5 +228,17 @@ describe('faults', () => {
     expect(done).toBe(1);
     await vi.advanceTimersByTimeAsync(30);
     expect(done).toBe(2);
+  });
+});
+
+describe('the monitor service list', () => {
+  const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+  it.each<[string, string | undefined, string[]]>([
+    ['16-bit numbers', '0xFFB0,0xFFE0', [uuid('ffb0'), uuid('ffe0')]],
+    ['full UUIDs', `${uuid('ffe0')}, ${uuid('fff0')}`, [uuid('ffe0'), uuid('fff0')]],
+    ['nothing set', undefined, [uuid('ffb0'), uuid('ffe0'), uuid('fff0')]],
+    ['one service (the link needs the second last)', '0xFFB0', [uuid('ffb0'), uuid('ffe0'), uuid('fff0')]],
+  ])('%s', (_name, text, expected) => {
+    expect(monitorServices(text)).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
 // A simulated BLE central over simulated devices: advertisements with signal strength, GATT
 // services, connections, notifications cut to 20 bytes, writes with latency, and injected faults.
+import { DEFAULT_SERVICES, parseServiceList } from '../bleServices';
 import { buf2hex } from '../../protocol/codec';
 import {
   type BleCentral,
@@ -77,19 +78,14 @@ interface Gatt {
 }
 
 const FOREIGN_SERVICES = ['00001800-0000-1000-8000-00805f9b34fb', '0000180f-0000-1000-8000-00805f9b34fb'];
-const FALLBACK_MONITOR_SERVICES = [
-  '0000ffb0-0000-1000-8000-00805f9b34fb',
-  '0000ffe0-0000-1000-8000-00805f9b34fb',
-  '0000fff0-0000-1000-8000-00805f9b34fb',
-];
-
-/** The monitor's services: the build's list; the second last carries the link. */
-function monitorServices(): string[] {
-  const listed = (import.meta.env.VITE_BLE_SERVICES ?? '')
-    .split(',')
-    .map((s) => s.trim().toLowerCase())
-    .filter(Boolean);
-  return listed.length >= 2 ? listed : FALLBACK_MONITOR_SERVICES;
+/**
+ * The monitor's services: the build's list, read as the browser reads it (full UUIDs or 16-bit
+ * numbers such as "0xFFB0"); the second last carries the link, so a list of fewer than two gives
+ * the default.
+ */
+export function monitorServices(text: string | undefined = import.meta.env.VITE_BLE_SERVICES): string[] {
+  const listed = parseServiceList(text);
+  return listed.length >= 2 ? listed : DEFAULT_SERVICES;
 }
 
 /** 0000ffe0-… with its last short-form digit replaced: the service's n-th characteristic. */

@@ -1,3 +1,5 @@
+// The monitor's service list, one parser for the browser's chooser and the simulated central.
+
 /** The Bluetooth base UUID that 16-bit service numbers are short for. */
 const BASE_SUFFIX = '-0000-1000-8000-00805f9b34fb';
 const FULL = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -28,3 +30,9 @@ export function parseServiceList(
 
 /** Used when the build sets no service list: the monitors' vendor services. */
 export const DEFAULT_SERVICES = parseServiceList('0xFFB0,0xFFE0,0xFFF0');
+
+/** The build's list (VITE_BLE_SERVICES), or the default when it names no service. */
+export function buildServices(text: string | undefined = import.meta.env.VITE_BLE_SERVICES): string[] {
+  const list = parseServiceList(text);
+  return list.length > 0 ? list : DEFAULT_SERVICES;
+}
