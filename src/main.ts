@@ -1,3 +1,4 @@
+import { errorText } from '@/platform/errors';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { APP_FEATURES } from './app/features';
@@ -17,12 +18,12 @@ async function main(): Promise<void> {
   const router = createAppRouter();
   page.openCustomView = (data) => {
     openCustomView(router, data).catch((error: unknown) => {
-      console.error('custom view failed:', error instanceof Error ? error.message : String(error));
+      console.error('custom view failed:', errorText(error));
     });
   };
   createApp(App).use(router).provide(PAGE_KEY, page).mount('#app');
 }
 
 main().catch((error: unknown) => {
-  console.error('launch failed:', error instanceof Error ? error.message : String(error));
+  console.error('launch failed:', errorText(error));
 });

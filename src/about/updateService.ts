@@ -1,4 +1,5 @@
 // Where the update service is and what the app fetches from it: plain GETs under one base location.
+import { errorText } from '../platform/errors.ts';
 import { HttpError, type Http, type HttpFailure } from '../platform/http.ts';
 import { checkDocument, type DocumentSchema } from './documents.ts';
 
@@ -59,7 +60,7 @@ export async function fetchDocument<T>(
     data = await http.getJson(url, timeoutMs);
   } catch (e) {
     if (e instanceof HttpError) return { ok: false, failure: e.kind, detail: e.message };
-    return { ok: false, failure: 'network', detail: e instanceof Error ? e.message : String(e) };
+    return { ok: false, failure: 'network', detail: errorText(e) };
   }
   const checked = checkDocument(schema, data);
   if (checked.ok) return checked;

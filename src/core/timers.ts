@@ -3,6 +3,9 @@
 // that `dispose()` stops them all. Handles live in the reactive page, so they are marked raw;
 // callbacks are guarded, so no exception escapes a timer.
 import { markRaw } from 'vue';
+import { errorText } from '@/platform/errors';
+
+export { errorText } from '@/platform/errors';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -15,11 +18,6 @@ export function guard<A extends unknown[]>(what: string, fn: (...args: A) => voi
       console.error(`${what} failed:`, errorText(error));
     }
   };
-}
-
-/** An error as one line of text: its message, or the thrown value itself. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Stops a one-shot or repeating timer; gives undefined to store back in the field. */

@@ -2,6 +2,7 @@
 // assembled custom range when its trigger turns true; the curves screen hands its buffer over
 // directly. Either way a saved file opens the dialog with its path, and a failure says so and
 // leaves nothing waiting.
+import { errorText } from '@/platform/errors';
 import { markRaw, toRaw, watch } from 'vue';
 import type { IndexPage } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
@@ -103,8 +104,7 @@ function exportOperations(page: IndexPage): SliceOperations {
     if (!page.platform.clipboard) return;
     page.platform.clipboard.writeText(path).then(
       guard('copy', () => page.toast(t('lan', 'ReplicatingSuccess'))),
-      (error: unknown) =>
-        console.warn(`copy refused: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => console.warn(`copy refused: ${errorText(error)}`),
     );
   };
 
@@ -112,7 +112,7 @@ function exportOperations(page: IndexPage): SliceOperations {
     const path = page.valueLoadAfter ?? '';
     page.close();
     page.platform.files.openDownload(path, mimeOf(path)).catch((error: unknown) => {
-      console.warn(`open file refused: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`open file refused: ${errorText(error)}`);
     });
   };
 
@@ -121,7 +121,7 @@ function exportOperations(page: IndexPage): SliceOperations {
     page.close();
     page.platform.files.shareDownload(path, mimeOf(path)).catch((error: unknown) => {
       // the user closing the share sheet lands here too
-      console.warn(`share ended: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`share ended: ${errorText(error)}`);
     });
   };
   return ops;

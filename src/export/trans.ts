@@ -1,6 +1,7 @@
 // The export module: writes a list of history records to an xlsx file and a CSV beside it in the
 // downloads folder, and reports where the xlsx went. Both owners (Custom Export on the main page,
 // Export Curve on the curves screen) call it with their own message section.
+import { errorText } from '@/platform/errors';
 import type { Files } from '@/platform/files';
 import {
   CSV_MIME,
@@ -51,6 +52,6 @@ export async function trans(
     );
     return { ok: true, path, csvPath };
   } catch (error) {
-    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+    return { ok: false, reason: errorText(error) };
   }
 }

@@ -2,6 +2,7 @@
 // the writer's follow-ups, the transfer in acknowledged blocks of piece writes, and the clearing
 // of the monitor's data afterwards. The decisions are in rules.ts and image.ts; this module
 // carries them out with writes, toasts and timers. The slice (slice.ts) puts it on the page.
+import { errorText } from '@/platform/errors';
 import { markRaw } from 'vue';
 import { UpdatePath, REQUEST_TIMEOUT_MS, updateServiceBase, updateServiceUrl } from '@/about/updateService';
 import type { IndexPage } from '@/core/page';
@@ -85,9 +86,7 @@ async function download(
   ]);
   if (!image.ok) {
     const status = image.error instanceof HttpError && image.error.kind === 'status';
-    console.warn(
-      `firmware ${code}: ${image.error instanceof Error ? image.error.message : String(image.error)}`,
-    );
+    console.warn(`firmware ${code}: ${errorText(image.error)}`);
     return { download: { kind: status ? 'status' : 'failed' } };
   }
   const { bytes } = image;
@@ -206,7 +205,7 @@ export function createUpgrade(page: IndexPage, options: FirmwareOptions): Upgrad
     const at = round;
     download(http, options.updateBase ?? updateServiceBase(), maxBytes, code)
       .catch((error: unknown) => {
-        console.error(`firmware ${code}: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`firmware ${code}: ${errorText(error)}`);
         return { download: { kind: 'failed' } as Download, bytes: undefined };
       })
       .then(

@@ -1,5 +1,6 @@
 // What the link's parts share beside the page: listener removers and in-flight markers. None of
 // it is page state; screens never draw it.
+import { errorText } from '@/platform/errors';
 import type { IndexPage } from '@/core/page';
 import type { SliceOperations } from '@/core/slice';
 import { bleErrorMessage } from '@/platform/ble';
@@ -39,7 +40,5 @@ export function toastFailure(page: IndexPage, error: unknown): void {
 
 /** Ends a promise chain: whatever fails in it is logged, never left as an unhandled rejection. */
 export function settle(what: string, chain: Promise<unknown>): void {
-  chain.catch((error: unknown) =>
-    log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  chain.catch((error: unknown) => log(`${what} failed: ${errorText(error)}`));
 }

@@ -2,6 +2,7 @@
 // the acceptance of live frames with the device-password rules, the polling until the record is
 // complete, the watchdogs, the clock setting and the model's consequences. The rules are in
 // protocol/writer.ts.
+import { errorText } from '@/platform/errors';
 import { watch } from 'vue';
 import type { IndexPage, TimerHandle } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
@@ -151,7 +152,7 @@ function writerOperations(page: IndexPage): SliceOperations {
       bytes = frameCommand(command, page.passwd);
     } catch (error) {
       // a body that is not hex is the app's own fault; it must never reach the monitor
-      console.error('writeData: command refused:', error instanceof Error ? error.message : String(error));
+      console.error('writeData: command refused:', errorText(error));
       return;
     }
     page.writeDataValue = command;

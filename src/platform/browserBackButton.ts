@@ -1,3 +1,4 @@
+import { errorText } from './errors';
 import type { BackButton } from './backButton';
 
 // The browser has no back button event, so the page keeps one history entry of its own on top:
@@ -28,7 +29,7 @@ export function createBrowserBackButton(win: BrowserWindow = window): BackButton
         try {
           return handler();
         } catch (error) {
-          console.error('back press failed:', error instanceof Error ? error.message : String(error));
+          console.error('back press failed:', errorText(error));
           return true;
         }
       };

@@ -3,6 +3,7 @@
  * recognises the loader's answers, reassembles frames split over notifications, splits
  * notifications holding several frames, and hands each complete frame to the right parser.
  */
+import { errorText } from '@/platform/errors';
 import { buf2hex, FRAME_END, HISTORY_START, LIVE_START, searchSubStr, strAddSpace } from './codec';
 
 /** The loader's status answers: "H", "HH", "D", "E", "C" in ASCII. */
@@ -82,7 +83,7 @@ export function createReceiver(sink: ReceiverSink): (value: Uint8Array) => void 
     try {
       run();
     } catch (error) {
-      log(`receiver: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`receiver: ${what} failed: ${errorText(error)}`);
     }
   };
 
@@ -174,7 +175,7 @@ export function createReceiver(sink: ReceiverSink): (value: Uint8Array) => void 
       else piece(text);
       call('after-data check', () => sink.afterData());
     } catch (error) {
-      log(`receiver: notification dropped: ${error instanceof Error ? error.message : String(error)}`);
+      log(`receiver: notification dropped: ${errorText(error)}`);
     }
   };
 }

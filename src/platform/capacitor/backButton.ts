@@ -1,3 +1,4 @@
+import { errorText } from '../errors';
 import type { AppPlugin } from '@capacitor/app';
 import type { BackButton } from '../backButton';
 
@@ -14,7 +15,7 @@ export function createAndroidBackButton(app: Pick<AppPlugin, 'addListener' | 'ex
         try {
           handled = handler();
         } catch (e) {
-          console.error('back press failed:', e instanceof Error ? e.message : String(e));
+          console.error('back press failed:', errorText(e));
         }
         if (!handled) void app.exitApp();
       });

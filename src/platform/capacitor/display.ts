@@ -1,3 +1,4 @@
+import { errorText } from '../errors';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { Display } from '../display';
 import type { OsName } from '../system';
@@ -31,7 +32,7 @@ export function createDisplay(
         else if (!on && doc.fullscreenElement) await doc.exitFullscreen?.();
       } catch (e) {
         // browsers refuse full screen without a tap; the page works the same without it
-        log(`full screen ${on ? 'on' : 'off'} refused: ${e instanceof Error ? e.message : String(e)}`);
+        log(`full screen ${on ? 'on' : 'off'} refused: ${errorText(e)}`);
       }
     },
   };

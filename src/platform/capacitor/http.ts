@@ -1,3 +1,4 @@
+import { errorText } from '../errors';
 import { HttpError, type Http } from '../http';
 import { webAddress } from '../opener';
 import { withTimeout } from './timeout';
@@ -18,7 +19,7 @@ export function createHttp(fetchImpl: typeof fetch = (input, init) => fetch(inpu
       try {
         response = await fetchImpl(url, { signal: abort.signal });
       } catch (e) {
-        throw new HttpError('network', `${url}: ${e instanceof Error ? e.message : String(e)}`);
+        throw new HttpError('network', `${url}: ${errorText(e)}`);
       }
       if (!response.ok) throw new HttpError('status', `${url} answered ${response.status}`, response.status);
       stage = 'body not complete';

@@ -1,3 +1,4 @@
+import { errorText } from '../errors';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
@@ -50,7 +51,7 @@ async function browserSecureStorage(): Promise<SecureStorage> {
     return await createWebSecureStorage(await createIndexedDbSecretStore());
   } catch (e) {
     // No IndexedDB or no WebCrypto (an insecure origin): remembered passwords last this run only.
-    console.warn(`secure storage unavailable, kept in memory: ${e instanceof Error ? e.message : String(e)}`);
+    console.warn(`secure storage unavailable, kept in memory: ${errorText(e)}`);
     return createMemorySecureStorage();
   }
 }

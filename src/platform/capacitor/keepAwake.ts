@@ -1,3 +1,4 @@
+import { errorText } from '../errors';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { KeepAwake } from '../screen';
 
@@ -11,9 +12,7 @@ export function createKeepAwake(
       try {
         await (on ? plugin.keepAwake() : plugin.allowSleep());
       } catch (e) {
-        log(
-          `keep-screen-on ${on ? 'on' : 'off'} not available: ${e instanceof Error ? e.message : String(e)}`,
-        );
+        log(`keep-screen-on ${on ? 'on' : 'off'} not available: ${errorText(e)}`);
       }
     },
   };
