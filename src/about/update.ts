@@ -1,5 +1,6 @@
 // The About feature on the main page: the app and firmware version checks against the update
 // service, and the app's own update (store page, package download and installer, reload).
+import { keepScreenOn } from '@/core/page';
 import type { Platform } from '@/platform';
 import { StorageKey } from '@/platform/storage';
 import type { DeviceRecord } from '@/protocol/record';
@@ -100,7 +101,6 @@ export function aboutOperations(
     console.warn(`${what}: ${detail}`);
     page.toast(requestFailure());
   };
-  const keepScreenOn = (on: boolean) => void platform.screen?.keepAwake(on).catch(() => undefined);
   const open = (address: string) => {
     const opener = platform.opener;
     if (!opener) return console.warn(`cannot open ${address} here`);
@@ -205,7 +205,7 @@ export function aboutOperations(
         console.warn(`package download ended with ${status}`);
         page.close();
         page.toast(t('lan', 'Downloadfailed'));
-        keepScreenOn(false);
+        keepScreenOn(page, false);
       }
     });
   }
@@ -221,7 +221,7 @@ export function aboutOperations(
       page.close();
       page.toast(t('lan', 'Installfailed'));
     }
-    keepScreenOn(false);
+    keepScreenOn(page, false);
   }
 
   const iosUpdate = () => open(settings.storeIos);
@@ -258,7 +258,7 @@ export function aboutOperations(
       if (os === 'android') {
         if (platform.appUpdate?.channel === 'google') open(settings.storeAndroid);
         else {
-          keepScreenOn(true);
+          keepScreenOn(page, true);
           wgtUpdate();
         }
       } else if (os === 'ios') iosUpdate();

@@ -31,6 +31,28 @@ export interface DeviceDescriptor {
   [key: string]: unknown;
 }
 
+/** The identifier of the connected device; undefined when no device is connected. */
+export function connectedDevice(
+  bluetooth: { readonly deviceId?: string } | null | undefined,
+): string | undefined {
+  return bluetooth?.deviceId || undefined;
+}
+
+/** Whether the page holds a connected device. */
+export function isConnected(page: { readonly bluetooth: DeviceDescriptor | null }): boolean {
+  return connectedDevice(page.bluetooth) !== undefined;
+}
+
+/** Keep-screen-on, switched without waiting; a platform without it, or refusing, changes nothing. */
+export function keepScreenOn(page: { readonly platform: Pick<Platform, 'screen'> }, on: boolean): void {
+  void page.platform.screen?.keepAwake(on).catch(() => undefined);
+}
+
+/** The settings screens that keep the screen on while shown: the firmware update screens. */
+export function isServiceScreen(screen: ModuleShow): boolean {
+  return screen === 'upgrade' || screen === 'custom';
+}
+
 /** One entry of the search popup's list. */
 export interface FoundDevice {
   deviceId: string;

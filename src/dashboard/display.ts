@@ -1,5 +1,6 @@
 // Text of the dashboard's value blocks, derived from the device record on every redraw.
 // Absent tags, empty texts and, where the record says so, "00" fall back to fixed placeholders.
+import { connectedDevice } from '@/core/page';
 import { chargePercent, numberOf, temperatureOffset, valueOf, type DeviceRecord } from '@/protocol/record';
 
 export type { DeviceRecord } from '@/protocol/record';
@@ -27,7 +28,7 @@ function shownValue(record: DeviceRecord, tag: string): string | undefined {
 }
 
 export function isConnected(bluetooth: DeviceDescriptor | null | undefined): boolean {
-  return !!bluetooth?.deviceId;
+  return connectedDevice(bluetooth) !== undefined;
 }
 
 /**

@@ -4,7 +4,7 @@
 // leaves nothing waiting.
 import { errorText } from '@/platform/errors';
 import { markRaw, toRaw, watch } from 'vue';
-import type { IndexPage } from '@/core/page';
+import { keepScreenOn, type IndexPage } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
 import { guard } from '@/core/timers';
 import { t, type SectionName } from '@/static/language';
@@ -44,10 +44,6 @@ function exportTexts(owner: SectionName): ExportTexts {
     xlsxName: text('xlsxName'),
     Failedfile: text('Failedfile'),
   };
-}
-
-function keepScreenOn(page: IndexPage, on: boolean): void {
-  void page.platform.screen?.keepAwake(on).catch(() => undefined);
 }
 
 /** Writes the records with the owner's texts; the outcome arrives as a task of its own. */

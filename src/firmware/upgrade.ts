@@ -5,7 +5,7 @@
 import { errorText } from '@/platform/errors';
 import { markRaw } from 'vue';
 import { UpdatePath, REQUEST_TIMEOUT_MS, updateServiceBase, updateServiceUrl } from '@/about/updateService';
-import type { IndexPage } from '@/core/page';
+import { connectedDevice, type IndexPage } from '@/core/page';
 import type { SliceOperations } from '@/core/slice';
 import { guard, type TimerHandle } from '@/core/timers';
 import { bleErrorMessage } from '@/platform/ble';
@@ -103,7 +103,7 @@ async function download(
 }
 
 function connected(page: IndexPage): string | undefined {
-  return page.bluetooth?.deviceId || undefined;
+  return connectedDevice(page.bluetooth);
 }
 
 export interface FirmwareOptions {

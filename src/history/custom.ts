@@ -2,7 +2,7 @@
 // of each block of the chosen stretch with its 5 s wait (timer4), and the end, which opens the
 // custom view or triggers the export. The screen stays on from the button to the end.
 import { markRaw, nextTick, toRaw, watch } from 'vue';
-import type { IndexPage, TimerHandle } from '@/core/page';
+import { isConnected, keepScreenOn, type IndexPage, type TimerHandle } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
 import { guard } from '@/core/timers';
 import { recordingInterval, type Anchor, type HistoryRecord } from './frames';
@@ -79,14 +79,10 @@ declare module '@/core/page' {
   }
 }
 
-const connected = (page: IndexPage) => Boolean(page.bluetooth?.deviceId);
+const connected = (page: IndexPage) => isConnected(page);
 
 function interval(page: IndexPage): number {
   return recordingInterval(page.dataObject.f8) ?? 1;
-}
-
-function keepScreenOn(page: IndexPage, on: boolean): void {
-  void page.platform.screen?.keepAwake(on).catch(() => undefined);
 }
 
 /** The step the page holds now, without its reactive wrapper. */

@@ -3,7 +3,7 @@
 // intake from the device record, and the curves screen's requests. The rules are in frames.ts,
 // curves.ts and requests.ts; here they become fields, `writeData`, toasts and timers.
 import { markRaw, watch } from 'vue';
-import type { IndexPage } from '@/core/page';
+import { isConnected, type IndexPage } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
 import { guard, type TimerHandle } from '@/core/timers';
 import { palettes, themeName } from '@/core/theme';
@@ -150,7 +150,7 @@ function curvesState(): CurvesState {
   };
 }
 
-const connected = (page: HistoryPage): boolean => Boolean(page.bluetooth?.deviceId);
+const connected = (page: HistoryPage): boolean => isConnected(page);
 
 /** What the slice's watchers call on each change they see. */
 interface HistoryReactions {
@@ -668,7 +668,7 @@ export const historySlice = defineSlice({
       const colours = palettes[themeName(page.theme)];
       return {
         props: {
-          connected: Boolean(page.bluetooth?.deviceId),
+          connected: isConnected(page),
           dataObject: page.dataObject,
           historyShow: page.historyShow,
           x1: page.x1,

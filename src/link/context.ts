@@ -1,7 +1,7 @@
 // What the link's parts share beside the page: listener removers and in-flight markers. None of
 // it is page state; screens never draw it.
 import { errorText } from '@/platform/errors';
-import type { IndexPage } from '@/core/page';
+import { connectedDevice, type IndexPage } from '@/core/page';
 import type { SliceOperations } from '@/core/slice';
 import { bleErrorMessage } from '@/platform/ble';
 
@@ -26,7 +26,7 @@ export interface LinkContext {
 
 /** The identifier of the device the page holds, if any. */
 export function heldDevice(page: IndexPage): string | undefined {
-  return page.bluetooth?.deviceId || undefined;
+  return connectedDevice(page.bluetooth);
 }
 
 export function log(line: string): void {

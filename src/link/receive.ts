@@ -1,6 +1,7 @@
 // The receive handler that `rxd` installs: the receive path's sink wired to the page. Loader
 // answers set the flags the firmware upgrade and the writer watch; frames go to their parsers;
 // after each data notification the clock and the low-capacity alarm are checked.
+import { connectedDevice } from '@/core/page';
 import { createReceiver, type LoaderAnswer } from '@/protocol/receiver';
 import { valueOf } from '@/protocol/record';
 import { t } from '@/static/language';
@@ -48,7 +49,7 @@ export function installReceiveHandler(ctx: LinkContext): void {
   // one handler at a time: each notification is handled once, by the newest buffer
   ctx.stopNotifications?.();
   ctx.stopNotifications = page.platform.ble.onNotification((deviceId, _service, _characteristic, bytes) => {
-    const held = page.bluetooth?.deviceId;
+    const held = connectedDevice(page.bluetooth);
     if (held && deviceId !== held) return;
     handle(bytes);
   });

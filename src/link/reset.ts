@@ -1,6 +1,7 @@
 // The connection-loss reset: a disconnect of the page's device runs the page's loss reset (every
 // slice's loss step and resets: the link, the record, the history, the timers…), closes every
 // dialog and closes the adapter.
+import { connectedDevice } from '@/core/page';
 import { guard } from '@/core/timers';
 import { t } from '@/static/language';
 import type { LinkContext } from './context';
@@ -26,7 +27,7 @@ export function installReset(ctx: LinkContext): void {
       guard('connection state', (event) => {
         if (event.connected) return;
         // a disconnect of some other device leaves the page's own link alone
-        const held = page.bluetooth?.deviceId;
+        const held = connectedDevice(page.bluetooth);
         if (held && event.deviceId !== held) return;
         reset();
       }),

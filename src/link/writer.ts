@@ -4,7 +4,7 @@
 // protocol/writer.ts.
 import { errorText } from '@/platform/errors';
 import { watch } from 'vue';
-import type { IndexPage, TimerHandle } from '@/core/page';
+import { connectedDevice, type IndexPage, type TimerHandle } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
 import { guard } from '@/core/timers';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
@@ -79,7 +79,7 @@ declare module '@/core/page' {
 }
 
 function connected(page: IndexPage): string | undefined {
-  return page.bluetooth?.deviceId || undefined;
+  return connectedDevice(page.bluetooth);
 }
 
 /** The no-answer outcome: tell the user, close the dialogs and both busy indicators. */

@@ -2,10 +2,17 @@
 // it becomes, writes it through `writeData` and closes, or shows why not. The follow-up timers are
 // fire-and-forget: close() and a disconnection leave them be, and they act on the page as it is
 // when they fire.
-import type { DialogFlag, IndexPage, ModuleShow, PageFields } from '@/core/page';
+import {
+  isConnected,
+  isServiceScreen,
+  keepScreenOn,
+  type DialogFlag,
+  type IndexPage,
+  type ModuleShow,
+  type PageFields,
+} from '@/core/page';
 import type { SliceOperations } from '@/core/slice';
 import { guard } from '@/core/timers';
-import { storedTheme } from '@/core/theme';
 import { StorageKey } from '@/platform/storage';
 import { numberOf, removeTag, type DeviceRecord } from '@/protocol/record';
 import { t } from '@/static/language';
@@ -109,19 +116,11 @@ export function samplesCleared(record: DeviceRecord): boolean {
   return count !== undefined && count <= 1;
 }
 
-function connected(page: IndexPage): boolean {
-  return Boolean(page.bluetooth?.deviceId);
-}
-
-function keepAwake(page: IndexPage, on: boolean): void {
-  page.platform.screen?.keepAwake(on).catch(() => undefined);
-}
-
-/** Reads "theme" back into the page, through the page's own reader where one is installed. */
-function reloadTheme(page: IndexPage): void {
-  const reader = (page as unknown as Record<string, unknown>).gettheme;
-  if (typeof reader === 'function') reader.call(page);
-  else page.theme = storedTheme(page.platform.storage);
+/** Shows a settings screen; leaving a firmware update screen lets the screen sleep again. */
+export function showSettingsScreen(page: IndexPage, to: ModuleShow): void {
+  const leaving = isServiceScreen(page.moduleShow) && !isServiceScreen(to);
+  page.moduleShow = to;
+  if (leaving) keepScreenOn(page, false);
 }
 
 /** Does what an outcome says: toast and keep the dialog, or write, close and follow up. */
@@ -169,7 +168,7 @@ export function applyOutcome(page: IndexPage, outcome: SettingOutcome): void {
     case 'theme':
       storage.set(StorageKey.theme, outcome.yellow);
       page.close();
-      reloadTheme(page);
+      page.gettheme();
       return;
   }
 }
@@ -232,9 +231,9 @@ export function settingsOperations(page: IndexPage, options: SettingsOptions = {
     // Only this dialog is hidden and cleared: a code must not close anything else.
     ops.confirmAfterSales = guard('confirmAfterSales', () => {
       const screen = afterSalesScreen(page.valueAfterSales, codes);
-      if (screen && connected(page)) {
+      if (screen && isConnected(page)) {
         page.moduleShow = screen;
-        keepAwake(page, true);
+        keepScreenOn(page, true);
       }
       page.showAfterSales = false;
       page.valueAfterSales = undefined;
@@ -250,15 +249,11 @@ export function settingsOperations(page: IndexPage, options: SettingsOptions = {
         return;
       }
       // the firmware transfer takes minutes; the screen stays on from the code dialog on
-      if (flag === 'showFirmware') keepAwake(page, true);
+      if (flag === 'showFirmware') keepScreenOn(page, true);
       page[flag] = true;
     });
 
-    ops.settingsBack = guard('settingsBack', (to: ModuleShow) => {
-      const leavingService = page.moduleShow === 'upgrade' || page.moduleShow === 'custom';
-      page.moduleShow = to;
-      if (leavingService) keepAwake(page, false);
-    });
+    ops.settingsBack = guard('settingsBack', (to: ModuleShow) => showSettingsScreen(page, to));
   }
   return ops;
 }

@@ -1,14 +1,17 @@
-// The settings as a slice of the main page: the display ranges, every settings dialog with its
-// value, the handlers (handlers.ts) and the SETTING pane.
+// The settings as a slice of the main page: the settings-screen selector and its back rule, the
+// display ranges, every settings dialog with its value, the handlers (handlers.ts) and the
+// SETTING pane.
 import { nextTick } from 'vue';
-import type { InputValue, PaneView } from '@/core/page';
+import { isServiceScreen, type InputValue, type ModuleShow, type PaneView } from '@/core/page';
 import { mayOpen } from '@/core/pane';
 import { defineSlice, type Slice } from '@/core/slice';
-import { settingsOperations, type SettingsOptions } from './handlers';
+import { settingsOperations, showSettingsScreen, type SettingsOptions } from './handlers';
 import SettingsPane from './SettingsPane.vue';
 
 declare module '@/core/page' {
   interface PageFields {
+    /** the settings screen the SETTING pane shows */
+    moduleShow: ModuleShow;
     // display ranges
     voltageRangeMax: number;
     numStart: number;
@@ -193,6 +196,7 @@ export function createSettingsSlice(options: SettingsOptions = {}): Slice {
   return defineSlice({
     name: 'settings',
     fields: () => ({
+      moduleShow: 'basics',
       voltageRangeMax: 0,
       numStart: 0,
       numEnd: 120,
@@ -220,6 +224,16 @@ export function createSettingsSlice(options: SettingsOptions = {}): Slice {
         page.valueVoltageRange = [0, page.voltageRangeMax];
       });
     },
+    // the loss returns to the basic screen, letting the screen sleep when it leaves a firmware one
+    onLoss: (page) => showSettingsScreen(page, 'basics'),
+    back: [
+      {
+        // SETTING: from the firmware screens to the advanced one, from the others to the basic one
+        order: 700,
+        when: (page) => page.currentTab === pane.index && page.moduleShow !== 'basics',
+        run: (page) => showSettingsScreen(page, isServiceScreen(page.moduleShow) ? 'extend' : 'basics'),
+      },
+    ],
     operations: (page) => settingsOperations(page, options),
     pane,
   });

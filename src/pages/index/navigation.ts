@@ -1,16 +1,13 @@
-// The shell of the main page as a slice: layout, tabs and swiper in step, the settings-screen
-// selector and its back rule, the theme, and the show, hide and resize hooks. The back order
+// The shell of the main page as a slice: layout, tabs and swiper in step, the theme, and the
+// show, hide and resize hooks. The back order
 // itself is the page's (core): every slice adds its rules; when none applies, the press goes to
 // the platform, which quits the app on the entry page.
 import { watchEffect } from 'vue';
 import { t } from '@/static/language';
-import type { IndexPage, ModuleShow } from '@/core/page';
+import type { IndexPage } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
 import { errorText } from '@/core/timers';
 import { storedTheme } from '@/core/theme';
-
-/** The tab index of the SETTING pane. */
-export const SETTING_TAB = 2;
 
 export const TAB_COUNT = 4;
 
@@ -41,7 +38,6 @@ declare module '@/core/page' {
     // navigation
     tabs: { name: string }[];
     currentTab: number;
-    moduleShow: ModuleShow;
   }
   interface PageOperations {
     /** A tap on a tab. */
@@ -58,12 +54,6 @@ declare module '@/core/page' {
     /** The window changed size. */
     pageResize(): void;
   }
-}
-
-const isServiceScreen = (screen: ModuleShow): boolean => screen === 'upgrade' || screen === 'custom';
-
-function keepScreenOn(page: IndexPage, on: boolean): void {
-  void page.platform.screen?.keepAwake(on).catch(() => undefined);
 }
 
 function shellOperations(page: IndexPage): SliceOperations {
@@ -109,7 +99,7 @@ function shellOperations(page: IndexPage): SliceOperations {
   };
 }
 
-/** The shell: layout, tabs, the settings-screen selector, the theme and the show, hide and resize hooks. */
+/** The shell: layout, tabs, the theme and the show, hide and resize hooks. */
 export const shellSlice = defineSlice({
   name: 'shell',
   fields: () => ({
@@ -120,25 +110,8 @@ export const shellSlice = defineSlice({
     theme: false,
     tabs: [],
     currentTab: 0,
-    moduleShow: 'basics',
   }),
-  lossResets: ['moduleShow', 'currentTab'],
-  // the firmware screens keep the screen on; the loss leaves them for the basic screen
-  onLoss: (page) => {
-    if (isServiceScreen(page.moduleShow)) keepScreenOn(page, false);
-  },
-  back: [
-    {
-      // SETTING: from the firmware screens to the advanced one, from the others to the basic one
-      order: 700,
-      when: (page) => page.currentTab === SETTING_TAB && page.moduleShow !== 'basics',
-      run: (page) => {
-        const from = page.moduleShow;
-        page.moduleShow = isServiceScreen(from) ? 'extend' : 'basics';
-        if (isServiceScreen(from)) keepScreenOn(page, false);
-      },
-    },
-  ],
+  lossResets: ['currentTab'],
   operations: shellOperations,
   // The tab names follow the language.
   watch: (page) => {
