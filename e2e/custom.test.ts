@@ -100,6 +100,14 @@ describe('custom range on the demo monitor', () => {
       await page.locator('[data-chart=custom-view] canvas').waitFor();
       await page.waitForTimeout(700); // the chart is handed its data 500 ms after it is made
       await page.screenshot({ path: `${SHOTS}/custom-view-${name}.png` });
+      // the tooltip over the middle of the chart: the time, then the voltage and the current
+      const box = (await page.locator('[data-chart=custom-view]').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const tip = page.locator('[data-chart=custom-view] div', { hasText: / V/ }).last();
+      await expect
+        .poll(async () => (await tip.textContent()) ?? '')
+        .toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d.*\d+\.\d\d V.*-?\d+(\.\d+)? A$/);
+      await page.screenshot({ path: `${SHOTS}/custom-view-${name}-tooltip.png` });
 
       await page.getByRole('button', { name: 'Back' }).click();
       await page.locator('[data-field=custom-export]').waitFor();
