@@ -109,7 +109,7 @@ describe('custom range on the demo monitor', () => {
         .toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d.*\d+\.\d\d V.*-?\d+(\.\d+)? A$/);
       await page.screenshot({ path: `${SHOTS}/custom-view-${name}-tooltip.png` });
 
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Return' }).click();
       await page.locator('[data-field=custom-export]').waitFor();
       await expect.poll(() => page.url()).not.toContain('pages/see');
       await page.locator('[data-test=disconnect]').waitFor();
