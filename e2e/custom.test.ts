@@ -125,4 +125,20 @@ describe('custom range on the demo monitor', () => {
       await page.context().close();
     },
   );
+
+  it('a view opened by its address alone (a reload) draws empty axes in the theme it names', async () => {
+    const page = await openApp(
+      browser(),
+      `${inject('appUrl')}?ble=demo#/pages/see/index?vmin=0&vmax=60&amax=100&theme=true`,
+    );
+    await page.locator('[data-chart=custom-view] canvas').waitFor();
+    await page.waitForTimeout(700);
+    expect(await page.locator('.see-page').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(44, 44, 44)',
+    );
+    await page.screenshot({ path: `${SHOTS}/custom-view-empty-yellow.png` });
+    await page.getByRole('button', { name: 'Return' }).click();
+    await page.locator('[data-test=search]').waitFor();
+    await page.context().close();
+  });
 });

@@ -109,6 +109,15 @@ describe('curves screen: Export Curve', () => {
     expect(page.showLoading).toBe(false);
   });
 
+  it("the buffer's empty slots are not written", async () => {
+    sim.page.exportCurve([{}, {}, ...records]);
+    await until(() => files.names().some((n) => n.endsWith('.csv')));
+    const csv = new TextDecoder().decode(
+      files.read(files.names().find((n) => n.endsWith('.csv'))!) as Uint8Array,
+    );
+    expect(csv.trimEnd().split('\r\n')).toHaveLength(1 + records.length);
+  });
+
   it('a failed write shows the curves section text', async () => {
     const { page } = sim;
     setLanguage('ft');

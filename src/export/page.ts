@@ -79,7 +79,8 @@ function exportOperations(page: IndexPage): SliceOperations {
     // dowload
     keepScreenOn(page, true);
     page.showLoading = true;
-    write(page, markRaw([...records]), 'diagram', (outcome) => {
+    // the buffer's empty slots are no records
+    write(page, markRaw(records.filter((r) => r.a0 !== undefined)), 'diagram', (outcome) => {
       if (!outcome.ok) return failed(page, 'diagram', outcome.reason);
       // wriceSuccess
       keepScreenOn(page, false);
