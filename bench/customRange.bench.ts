@@ -98,7 +98,8 @@ async function wholeMemory(): Promise<Figures> {
       const pieces = pending;
       pending = undefined;
       for (const piece of pieces) listener?.(SIM_MONITOR_ID, serviceuuid, characteristicId, piece);
-      if (++delivered % 200 === 0) peak = Math.max(peak, process.memoryUsage().heapUsed);
+      delivered++;
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
     }
     vi.advanceTimersByTime(pending ? 0 : 10);
   }
