@@ -1,7 +1,31 @@
 // The core's own slice: the one-tip dialog, the two loading indicators and the toast. Always the
 // first slice of a page.
+//
+// The blocking indicator covers the whole screen, Disconnect and the tabs included, so it is
+// never shown without a way for it to end: whoever shows it starts its time-out, progress of the
+// flow beneath starts the time-out anew, and `close()` and the loss reset take it down with its
+// time-out. Whatever a monitor does, it holds the screen at most BLOCKING_WAIT_MS without
+// progress. The back order does not see it: Back acts on the state beneath.
+import type { IndexPage } from './page';
 import { TOAST_MS } from './page';
 import { defineSlice } from './slice';
+
+/** How long the blocking indicator stays without progress of the flow that showed it. */
+export const BLOCKING_WAIT_MS = 10_000;
+
+function startBlockingWait(page: IndexPage): void {
+  page.timers.clear(page.modalLoadingTimer);
+  page.modalLoadingTimer = page.timers.later(
+    'blocking indicator',
+    () => {
+      page.modalLoadingTimer = undefined;
+      if (!page.modalLoading) return;
+      page.modalLoading = false;
+      page.modalLoadingExpired?.();
+    },
+    BLOCKING_WAIT_MS,
+  );
+}
 
 export const baseSlice = defineSlice({
   name: 'core',
@@ -10,11 +34,13 @@ export const baseSlice = defineSlice({
     showOneTipText: undefined,
     showLoading: false,
     modalLoading: false,
+    modalLoadingTimer: undefined,
     toastText: '',
     toastTimer: undefined,
   }),
-  timers: ['toastTimer'],
-  lossResets: ['showLoading'],
+  timers: ['toastTimer', 'modalLoadingTimer'],
+  closeResets: ['modalLoading', 'modalLoadingTimer'],
+  lossResets: ['showLoading', 'modalLoading', 'modalLoadingTimer'],
   back: [
     {
       order: 200,
@@ -45,9 +71,14 @@ export const baseSlice = defineSlice({
     },
     showModalLoading() {
       page.modalLoading = true;
+      startBlockingWait(page);
     },
     hideModalLoading() {
       page.modalLoading = false;
+      page.modalLoadingTimer = page.timers.clear(page.modalLoadingTimer);
+    },
+    modalLoadingProgress() {
+      if (page.modalLoading) startBlockingWait(page);
     },
   }),
 });

@@ -77,8 +77,13 @@ export interface PageFields {
   showOneTipText: string | undefined;
   /** the page's own loading popup, drawn with LOADING_TEXT */
   showLoading: boolean;
-  /** the platform's modal loading indicator, drawn with MODAL_LOADING_TITLE; blocks touches */
+  /**
+   * the platform's modal loading indicator, drawn with MODAL_LOADING_TITLE; blocks touches. Never
+   * shown without its time-out (`modalLoadingTimer`); `close()` and the loss reset end it too.
+   */
   modalLoading: boolean;
+  /** ends the blocking indicator once its flow has made no progress for BLOCKING_WAIT_MS */
+  modalLoadingTimer: TimerHandle | undefined;
   /** the toast at the top of the screen; empty when none is shown */
   toastText: string;
   toastTimer: TimerHandle | undefined;
@@ -97,8 +102,14 @@ export interface PageOperations {
   oneTip(text: string): void;
   /** Shows a toast at the top of the screen for `ms` (default TOAST_MS). */
   toast(text: string, ms?: number): void;
+  /**
+   * Shows the blocking indicator with its time-out: BLOCKING_WAIT_MS without progress, and it
+   * goes by itself (`modalLoadingExpired` says why). Showing it again starts the time-out anew.
+   */
   showModalLoading(): void;
   hideModalLoading(): void;
+  /** The flow under the blocking indicator made progress: its time-out starts anew. */
+  modalLoadingProgress(): void;
   /**
    * The connection-loss reset: every slice's loss step, then its loss resets back to their
    * initial values (timer fields among them are stopped). The link calls it, then `close()`.
@@ -126,6 +137,8 @@ export interface PageHooks {
   getUpgradeFile?: () => void;
   /** the notification permission prompt at each page show */
   judgeIosPermissionPush?: () => void;
+  /** the blocking indicator went by its time-out: tell the user what to do */
+  modalLoadingExpired?: () => void;
 }
 
 /** What the page holds beside its fields: the platform, the watchers' scope, its timers and views. */

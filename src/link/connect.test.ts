@@ -7,7 +7,7 @@ import { demoDevices, SIM_MONITOR_ID, SIM_SECOND_MONITOR_ID } from '@/platform/s
 import { StorageKey } from '@/platform/storage';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
-import { DISCOVERY_WAIT_MS } from './connect';
+import { BLOCKING_WAIT_MS } from '@/core/base';
 import { until } from '@/platform/sim/simTesting';
 
 let sim: SimPage | undefined;
@@ -74,7 +74,7 @@ describe('a device without the monitor service', () => {
     page.pageLoad();
     page.connect(FOREIGN_ID, 'CH speaker');
     await until(() => page.bluetooth !== null);
-    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS - 500);
+    await vi.advanceTimersByTimeAsync(BLOCKING_WAIT_MS - 500);
     expect(page.modalLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(600);
     expect(page.modalLoading).toBe(false);
@@ -93,7 +93,7 @@ describe('a device without the monitor service', () => {
     await until(() => isComplete(page.dataObject));
     const toasts: string[] = [];
     const stop = setInterval(() => toasts.push(page.toastText), 100);
-    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS + 1000);
+    await vi.advanceTimersByTimeAsync(BLOCKING_WAIT_MS + 1000);
     clearInterval(stop);
     expect(toasts).not.toContain('Connection error, please power off and reconnect the device');
   });
@@ -106,13 +106,13 @@ describe('a device without the monitor service', () => {
     await until(() => page.bluetooth !== null);
     page.closebluetooth();
     await until(() => page.bluetooth === null);
-    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS / 2);
+    await vi.advanceTimersByTimeAsync(BLOCKING_WAIT_MS / 2);
     page.connect(FOREIGN_ID);
     await until(() => page.bluetooth !== null);
     // the first connection's wait ends here: the second one still has half of its own
-    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS / 2);
+    await vi.advanceTimersByTimeAsync(BLOCKING_WAIT_MS / 2);
     expect(page.modalLoading).toBe(true);
-    await vi.advanceTimersByTimeAsync(DISCOVERY_WAIT_MS / 2);
+    await vi.advanceTimersByTimeAsync(BLOCKING_WAIT_MS / 2);
     expect(page.modalLoading).toBe(false);
   });
 });

@@ -16,12 +16,6 @@ export const LOOKUP_RETRY_MS = 500;
 /** After a subscription: the receive handler, then the clock. */
 export const RECEIVE_AFTER_MS = 1000;
 export const CLOCK_AFTER_MS = 6000;
-/**
- * A device that never offers the monitor's service (a foreign device whose name passed the list
- * filter, or a stuck GATT) is asked again without end; after this long the blocking indicator
- * goes, so that the user can disconnect.
- */
-export const DISCOVERY_WAIT_MS = 10_000;
 
 function storedDescriptor(value: unknown): DeviceDescriptor | undefined {
   return typeof value === 'object' &&
@@ -47,17 +41,11 @@ export function installConnect(ctx: LinkContext): void {
     );
   };
 
-  const waitForSubscription = (deviceId: string) => {
-    const round = ++ctx.discoveryRound;
-    page.timers.later(
-      'discovery wait',
-      () => {
-        if (round !== ctx.discoveryRound || heldDevice(page) !== deviceId || page.characteristicId) return;
-        page.hideModalLoading();
-        page.toast(t('lan', 'powerOffReconnect'));
-      },
-      DISCOVERY_WAIT_MS,
-    );
+  // A device that never offers the monitor's service (a foreign device whose name passed the
+  // list filter, a stuck GATT), a monitor in its loader or one gone silent: the blocking
+  // indicator's own time-out gives the screen back, so that the user can disconnect.
+  ops.modalLoadingExpired = () => {
+    page.toast(t('lan', heldDevice(page) ? 'powerOffReconnect' : 'ConnectionFailed'));
   };
 
   ops.connect = (deviceId: string, localName?: string) => {
@@ -165,7 +153,6 @@ export function installConnect(ctx: LinkContext): void {
         page.showConnected1Info = undefined;
         page.showConnected1Info1 = undefined;
         page.connected1 = undefined;
-        waitForSubscription(device.deviceId);
         page.communication();
       }),
       guard('adopt failed', (error: unknown) => {

@@ -20,8 +20,6 @@ export interface LinkContext {
   connecting: boolean;
   /** The device being connected, preferred when the phone lists several connections. */
   expected?: string;
-  /** Bumped by every adopted connection, so the wait of an earlier one stays quiet. */
-  discoveryRound: number;
 }
 
 /** The identifier of the device the page holds, if any. */

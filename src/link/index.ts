@@ -9,13 +9,7 @@ import { installScan } from './scan';
 
 export { filterDevices, LOCATION_BEACON, MONITOR_MARKS } from './devices';
 export { SCAN_MS } from './scan';
-export {
-  CONNECT_TIMEOUT_MS,
-  DISCOVERY_WAIT_MS,
-  LOOKUP_RETRY_MS,
-  RECEIVE_AFTER_MS,
-  CLOCK_AFTER_MS,
-} from './connect';
+export { CONNECT_TIMEOUT_MS, LOOKUP_RETRY_MS, RECEIVE_AFTER_MS, CLOCK_AFTER_MS } from './connect';
 
 declare module '@/core/page' {
   interface PageFields {
@@ -107,7 +101,7 @@ export const linkSlice = defineSlice({
   ],
   back: [{ order: 500, when: (page) => page.showConnected1, run: (page) => page.closeConnected1() }],
   operations: (page): SliceOperations => {
-    const ctx: LinkContext = { page, ops: {}, scanRound: 0, connecting: false, discoveryRound: 0 };
+    const ctx: LinkContext = { page, ops: {}, scanRound: 0, connecting: false };
     contexts.set(page, ctx);
     installScan(ctx);
     installConnect(ctx);

@@ -11,14 +11,13 @@ export function installReset(ctx: LinkContext): void {
 
   const reset = () => {
     page.toast(t('lan', 'connectionDropped'));
+    // both take the blocking indicator down with its time-out
     page.resetAfterLoss();
     page.close();
-    // A connection the user asked for (replacing the one elsewhere) needs the adapter and owns
-    // the blocking indicator; otherwise nothing is left that would hide it.
-    if (!ctx.connecting) {
-      page.hideModalLoading();
-      page.closeBluetoothAdapter();
-    }
+    // A connection the user asked for (replacing the one elsewhere) needs the adapter and blocks
+    // the screen until it is made, under a time-out of its own.
+    if (ctx.connecting) page.showModalLoading();
+    else page.closeBluetoothAdapter();
   };
 
   ops.statesChange = () => {

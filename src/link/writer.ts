@@ -237,7 +237,10 @@ function writerOperations(page: IndexPage): SliceOperations {
         if (!list.includes(reported)) storePasswords(platform.secure, rememberPassword(list, reported));
       }
       const modelBefore = page.dataObject.e0;
+      const keysBefore = Object.keys(page.dataObject).length;
       page.dataObject = mergeRecord(page.dataObject, entries);
+      // the record grew: the handshake is under way, its blocking indicator may stay longer
+      if (Object.keys(page.dataObject).length > keysBefore) page.modalLoadingProgress();
       const model = page.dataObject.e0;
       if (model && model !== modelBefore) modelArrived(page, model);
       if (entries.f2 !== undefined || entries.f3 !== undefined) clockReadAt = Date.now();
@@ -251,11 +254,14 @@ function writerOperations(page: IndexPage): SliceOperations {
     if (page.noPasswordNum >= PASSWORD_MISSES) {
       page.passwd = undefined;
       if (reported > 0 && readPasswords(platform.secure).includes(reported)) {
+        const blocking = page.modalLoading;
         page.showPassword = false;
         page.noPasswordNum = 0;
         page.passwd = reported;
         page.writeData(page.writeDataValue);
         page.close();
+        // the handshake goes on with the remembered password, the screen still blocked
+        if (blocking) page.showModalLoading();
       } else if (hasF6) {
         askPassword(page);
       } else {
@@ -281,10 +287,11 @@ function writerOperations(page: IndexPage): SliceOperations {
       page.toast(t('lan', 'InputError'));
       return;
     }
-    page.showModalLoading();
     page.passwd = typedPassword(typed);
     page.writeData(page.writeDataValue);
     page.close();
+    // after close(), which ends any blocking indicator: this one waits for the monitor's answer
+    page.showModalLoading();
   };
 
   ops.closePassword = () => {

@@ -236,9 +236,10 @@ describe('watchdogs', () => {
     expect(written(s)[0]).toSatisfy(isClockSetting);
     expect(Date.now() - subscribed).toBeGreaterThanOrEqual(9000);
     s.page.showOVP = true;
-    await until(() => s.page.toastText !== '', 3100);
+    // the blocking indicator has gone by its own time-out at 10 s; the probe's end closes the dialogs
+    await until(() => !s.page.showOVP, 3100);
+    expect(Date.now() - subscribed).toBeGreaterThanOrEqual(12_000);
     expect(s.page.toastText).toBe('Connection error, please power off and reconnect the device');
-    expect(s.page.showOVP).toBe(false);
     expect(s.page.modalLoading).toBe(false);
     // the connection stays
     expect(s.page.bluetooth?.deviceId).toBe(SIM_MONITOR_ID);
