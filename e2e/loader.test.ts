@@ -1,0 +1,60 @@
+// A demo monitor started in its loader (as after an interrupted upgrade), in the built app and in
+// the page's virtual time: the app says it is in upgrade mode, the blocking indicator goes within
+// 10 s with the power-off hint, and the service screen's firmware update then brings the monitor
+// back to a complete record.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { DEMO_MONITOR, dialog, enterAfterSalesCode, settingItem } from './app';
+import { openApp, useChromium } from './browser';
+import { pageNow, recordToasts, runUntil, toasts, visible, whileRunning } from './pageClock';
+
+const SHOTS = 'test-results/loader';
+const browser = useChromium(SHOTS);
+const INDICATOR = '[data-loading="loading…"]';
+const UPGRADE_MODE = 'Currently in upgrade mode, please upgrade and reconnect';
+const POWER_OFF = 'Connection error, please power off and reconnect the device';
+
+describe('a demo monitor in its loader', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openApp(browser(), 'about:blank');
+    await page.addInitScript(recordToasts);
+    await page.clock.install();
+    await page.goto(`${inject('appUrl')}?ble=demo&demo=loader`);
+    await runUntil(page, visible(page, '[data-test=search]'));
+  });
+  afterAll(async () => {
+    await page.context().close();
+  });
+
+  it('lets the indicator go within 10 s, so Disconnect and the service screen are reachable', async () => {
+    await page.click('[data-test=search]');
+    await runUntil(page, visible(page, '[data-dialog="show"]'));
+    await dialog(page, 'show').getByText(DEMO_MONITOR).click();
+    await runUntil(page, async () => (await toasts(page)).includes(UPGRADE_MODE));
+    expect(await page.locator(INDICATOR).isVisible()).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/upgrade-mode.png` });
+
+    const since = await pageNow(page);
+    await runUntil(page, async () => (await page.locator(INDICATOR).count()) === 0, 11_000);
+    expect((await pageNow(page)) - since).toBeLessThanOrEqual(10_000);
+    expect(await toasts(page)).toContain(POWER_OFF);
+    await page.locator('[data-test=disconnect]').waitFor();
+    await page.screenshot({ path: `${SHOTS}/indicator-gone.png` });
+  });
+
+  it('is brought back by the firmware update of the service screen', async () => {
+    await whileRunning(page, enterAfterSalesCode(page, import.meta.env.VITE_AFTER_SALES_CODE_1));
+    await whileRunning(page, settingItem(page, 'showFirmware').click());
+    const code = dialog(page, 'showFirmware');
+    await whileRunning(page, code.locator('input').pressSequentially('120'));
+    await code.getByRole('button', { name: 'Confirm' }).click();
+    const completed = dialog(page, 'showUpgradeCompleted');
+    await runUntil(page, () => completed.isVisible(), 120_000);
+    await page.screenshot({ path: `${SHOTS}/completed.png` });
+    await completed.getByRole('button', { name: 'Confirm' }).click();
+    // the monitor runs its application again: its model is read and the record completes
+    await runUntil(page, visible(page, '[data-test=model]'), 30_000);
+    expect(await page.locator('[data-test=model]').innerText()).toBe('MQ120R');
+  });
+});
