@@ -255,6 +255,25 @@ describe('closing and other screens during a run', () => {
 });
 
 describe('picker', () => {
+  it('the anchors of a whole memory are normalised in a few short tasks', () => {
+    const s = createSimPage();
+    sim = s;
+    s.page.historyTime = [
+      { time: '240101000000', index: '000000' },
+      { time: '240112134639', index: '999999' },
+    ];
+    s.page.customDowload();
+    let tasks = 0;
+    while (!s.page.showCustomDowload && tasks < 1000) {
+      vi.advanceTimersToNextTimer();
+      tasks++;
+    }
+    expect(s.page.column).toHaveLength(3335);
+    expect(s.page.column.at(-2)).toMatchObject({ index: 999_899 });
+    expect(tasks).toBeGreaterThan(1);
+    expect(tasks).toBeLessThan(40);
+  });
+
   it('the start column moves the end column; fewer than two entries start nothing', async () => {
     const { page, requests } = await inHistory();
     await (async () => {

@@ -27,6 +27,9 @@ import type { CustomViewData } from './view';
 export const BLOCK_WAIT_MS = 5000;
 /** After an answer, the next request (or the same again, for an empty answer). */
 export const NEXT_BLOCK_MS = 100;
+/** The normalisation's share of one task: this many steps or milliseconds, whichever comes first. */
+export const FILL_TASK_STEPS = 200;
+export const FILL_TASK_MS = 4;
 /** After the last block, the custom view opens this much later. */
 export const VIEW_AFTER_MS = 1000;
 
@@ -62,7 +65,7 @@ declare module '@/core/page' {
     customDowload(): void;
     /** Custom View: as Custom Export, ending in the custom view. */
     customSee(): void;
-    /** One step of the normalisation; the next is queued as a task of its own. */
+    /** The normalisation from a position, a short task at a time; the rest is queued as the next task. */
     columnsFill(list: Anchor[], position: number): void;
     /** The picker's column change: the end column follows the chosen start. */
     changeHandler(event: { column: number; index: number }): void;
@@ -125,10 +128,19 @@ function customRangeOperations(page: IndexPage): SliceOperations {
   };
 
   ops.columnsFill = (list, position) => {
-    const next = columnsFillStep(list, position, interval(page));
-    if (next !== undefined) {
-      page.timers.later('columnsFill', () => page.columnsFill(list, next), 0);
-      return;
+    // Steps run in short tasks, each at most a few milliseconds, so the screen stays live; one
+    // step a task would wait out the browsers' 4 ms floor between nested timers, 13 s for the
+    // 3,334 steps of a whole memory.
+    const dt = interval(page);
+    const until = performance.now() + FILL_TASK_MS;
+    let p: number | undefined = position;
+    for (let n = 0; p !== undefined; n++) {
+      if (n >= FILL_TASK_STEPS || (n > 0 && performance.now() >= until)) {
+        const next = p;
+        page.timers.later('columnsFill', () => page.columnsFill(list, next), 0);
+        return;
+      }
+      p = columnsFillStep(list, p, dt);
     }
     const column = list.map(pickerEntry);
     page.column = markRaw(column);
