@@ -122,6 +122,42 @@ describe('the blocking indicator ends without progress', () => {
   });
 });
 
+describe('a monitor that falls silent at any point of the handshake', () => {
+  const STEP_MS = 10;
+  /**
+   * Runs until the indicator has gone and stayed gone (or the record is complete), noting when
+   * the record last grew; gives the longest time the indicator stood without the record growing.
+   */
+  async function longestStandWithoutProgress(s: SimPage): Promise<number> {
+    let keys = 0;
+    let since = Date.now();
+    let longest = 0;
+    for (let t = 0; t < 40_000; t += STEP_MS) {
+      const now = Object.keys(s.page.dataObject).length;
+      if (now > keys || !s.page.modalLoading) since = Date.now();
+      keys = now;
+      longest = Math.max(longest, Date.now() - since);
+      await vi.advanceTimersByTimeAsync(STEP_MS);
+    }
+    return longest;
+  }
+
+  it.each(
+    [undefined, PASSWORD].flatMap((password) => [1, 3, 8, 15, 30, 60].map((k) => [password, k] as const)),
+  )(
+    'password %s, silent after %i notification pieces: never 10 s without progress',
+    async (password, pieces) => {
+      const { s } = start({
+        monitor: { password },
+        passwords: password ? [password] : [],
+        faults: { dropNotification: (n) => n > pieces },
+      });
+      // sampled every STEP_MS: the indicator may have come up just after the last sample
+      expect(await longestStandWithoutProgress(s)).toBeLessThanOrEqual(BLOCKING_WAIT_MS + STEP_MS);
+    },
+  );
+});
+
 describe('Back while the blocking indicator shows', () => {
   it('does what the back order gives for the state beneath it', async () => {
     const { s } = start({ monitor: { silent: true } });
