@@ -358,6 +358,7 @@ describe('a lost link', () => {
     ['while the loader is probed', {}, (_page, s) => writes(s).includes(LOADER_ENTRY)],
     ['while readiness is awaited', { ready: false }, (page) => page.showUpgrade],
     ['while the image streams', {}, (page) => page.progress >= 50],
+    ['instead of a piece write', { dropAtPiece: 60 }, (page) => page.bluetooth === null],
     ['while an acknowledgement is awaited', { loseAck: 1 }, (page) => page.timer2 !== undefined],
     ['at the final check', {}, (page) => page.progress === page.progressAll && page.progressAll > 0],
     ['before the completion dialog', {}, (page) => page.progress === page.progressAll + 1],
