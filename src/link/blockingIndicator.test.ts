@@ -111,6 +111,19 @@ describe('the blocking indicator ends without progress', () => {
     expect(monitor.refused).toEqual([]);
   });
 
+  it('for a connection the platform never settles: "Connection failed,please try again"', async () => {
+    sim = createSimPage();
+    const s = sim;
+    s.ble.connect = () => new Promise<void>(() => undefined);
+    s.page.pageLoad();
+    s.page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
+    await vi.advanceTimersByTimeAsync(BLOCKING_WAIT_MS - 10);
+    expect(s.page.modalLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.page.modalLoading).toBe(false);
+    expect(s.page.toastText).toBe('Connection failed,please try again');
+  });
+
   it('a loss of the link takes the wait with the indicator', async () => {
     const { s } = start({ monitor: { silent: true } });
     await until(() => s.page.characteristicId !== undefined);

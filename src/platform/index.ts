@@ -21,7 +21,7 @@ export interface Platform {
   system: SystemInfo;
   files: Files;
   ble: BleCentral;
-  /** local notifications; absent where none are wired yet (the checks then pass) */
+  /** local notifications and vibration; absent: the alarm shows its toast, the permission checks pass */
   notifications?: Notifications;
   /** keep-screen-on; absent where none is wired yet */
   screen?: KeepAwake;
