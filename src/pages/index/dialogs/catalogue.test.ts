@@ -148,13 +148,6 @@ describe('bodies', () => {
 });
 
 describe('the operations the dialogs call', () => {
-  // Provided by features that come later: firmware, history and app update.
-  const LATER = new Set([
-    'confirmFirmware',
-    'confirmUpgradeCompleted',
-    'confirmGettingHistoricalCurve',
-    'confirmUpdate',
-  ]);
   let sim: SimPage;
   beforeEach(() => {
     vi.useFakeTimers();
@@ -182,8 +175,7 @@ describe('the operations the dialogs call', () => {
     ];
     const names = new Set(calls.map((c) => (typeof c === 'string' ? c : c.op)));
     const missing = [...names].filter(
-      (name) =>
-        !LATER.has(name) && typeof (sim.page as unknown as Record<string, unknown>)[name] !== 'function',
+      (name) => typeof (sim.page as unknown as Record<string, unknown>)[name] !== 'function',
     );
     expect(missing).toEqual([]);
   });

@@ -16,7 +16,7 @@ import {
   ZERO_CURRENT,
 } from '@/settings/commands';
 import type { MessageKey } from '@/static/language';
-import { call, type DialogFlag, type DialogValue, type OpCall } from '@/core/page';
+import { call, type DialogFlag, type DialogValue, type OpCall, type OperationName } from '@/core/page';
 import type { DeviceRecord } from '@/protocol/record';
 import { temperatureSign } from '@/settings/display';
 import type { InputFilterName } from '@/settings/filters';
@@ -447,4 +447,4 @@ export const specialDialogs = {
     open: call('confirmLoadAfter'),
     share: call('shareLoadAfter'),
   },
-} as const;
+} as const satisfies Record<string, Record<string, OpCall | OperationName | number>>;
