@@ -135,8 +135,9 @@ describe('a whole upgrade', () => {
     expect(keepAwake.mock.calls).toEqual([[true], [true]]);
     confirmCode(page, '240');
     expect(page.showLoading).toBe(true);
+    await until(() => writes(s).includes(LOADER_ENTRY));
+    expect(page.showLoading).toBe(true);
     await until(() => page.showUpgrade);
-    expect(writes(s)).toContain(LOADER_ENTRY);
     expect(writes(s)).toContain('4152');
     expect(page.passwd).toBeUndefined();
     expect(page.progressAll).toBe(104);
