@@ -62,6 +62,15 @@ async function until(done: () => boolean, maxMs = 120_000, step = 10): Promise<v
   throw new Error(`not reached within ${maxMs} ms`);
 }
 
+/** Fake timers still pending once real I/O has had its turns (an HTTP exchange keeps some). */
+async function timersLeft(): Promise<number> {
+  for (let turn = 0; turn < 1000 && vi.getTimerCount() > 0; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+  return vi.getTimerCount();
+}
+
 interface Setup {
   monitor?: SimMonitorOptions;
   loader?: LoaderOptions;
@@ -381,9 +390,11 @@ describe('a lost link', () => {
       expect(s.ble.writes.length).toBe(count);
       expect(atRest(page)).toEqual(REST);
       expect(page.showOneTip).toBe(false);
-      // the simulation's own timers stop with it; the page's are all gone
+      // the page's timers are all gone; the simulation's stop with it, and a download cut off
+      // settles on the real event loop
+      expect(page.timers.pending()).toBe(0);
       s.ble.dispose();
-      expect(vi.getTimerCount()).toBe(0);
+      expect(await timersLeft()).toBe(0);
     },
   );
 
@@ -396,8 +407,9 @@ describe('a lost link', () => {
     s.ble.dropConnection(SIM_MONITOR_ID);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(page.toastText).toBe('');
+    expect(page.timers.pending()).toBe(0);
     s.ble.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(await timersLeft()).toBe(0);
   });
 });
 
