@@ -19,6 +19,7 @@ import type { FirmwareOptions } from './upgrade';
 const IMAGE_240 = 'app/tolm/upgradeH240.bin';
 const image = (path: string) => readFile(`${TREE_ROOT}${path}`).then((b) => new Uint8Array(b));
 const LOADER_ENTRY = 'bb5188e10cee';
+const CLEAR = '00f89af8';
 
 let service: RunningService;
 let sim: SimPage | undefined;
@@ -155,6 +156,12 @@ describe('a whole upgrade', () => {
 
     await until(() => page.progress > 0);
     expect(page.dataObject).toEqual({});
+    // the back key is refused while the image streams
+    expect(page.onBackPress()).toBe(true);
+    expect([page.showUpgrade, page.toastText]).toEqual([
+      true,
+      'Please wait for the firmware upgrade to complete.',
+    ]);
     await until(() => page.showUpgradeCompleted);
     expect(monitor.loaderImage).toEqual(await image(IMAGE_240));
     expect(page.showUpgrade).toBe(false);
@@ -172,7 +179,7 @@ describe('a whole upgrade', () => {
     expect(page.showUpgradeCompleted).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     // (polls under way before the confirmation land first)
-    expect(writes(s).slice(from).slice(-2)).toEqual([commandText('00f89af8'), 'bb9aa90cee']);
+    expect(writes(s).slice(from).slice(-2)).toEqual([commandText(CLEAR), 'bb9aa90cee']);
     expect(page.toastText).toBe('Data has been cleared.');
   });
 
@@ -348,13 +355,24 @@ describe('failures of the transfer', () => {
 });
 
 describe('the clearing after completion', () => {
+  it('the back key closes the completion dialog without clearing', async () => {
+    const { s, page } = await servicePage();
+    confirmCode(page, '240');
+    await until(() => page.showUpgradeCompleted);
+    const from = writes(s).length;
+    expect(page.onBackPress()).toBe(true);
+    expect(page.showUpgradeCompleted).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(writes(s).slice(from)).not.toContain(commandText(CLEAR));
+  });
+
   it('"Failed to clear data" when the sample count is still above 1', async () => {
     const { s, page } = await servicePage({ monitor: { presetSamples: 40 } });
     confirmCode(page, '240');
     await until(() => page.showUpgradeCompleted);
     await until(() => isComplete(page.dataObject));
     // a monitor that does not obey the clear command
-    s.ble.faults.refuseWrite = (_n, hex) => hex === commandText('00f89af8');
+    s.ble.faults.refuseWrite = (_n, hex) => hex === commandText(CLEAR);
     page.confirmUpgradeCompleted();
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.toastText).toBe('Failed to clear data, please clear it manually.');
