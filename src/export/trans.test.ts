@@ -119,6 +119,23 @@ describe('trans writes an xlsx that another reader reads back, and the CSV besid
     ]);
   });
 
+  it('a sheet made in several pieces reads back whole', async () => {
+    const files = createMemoryFiles();
+    const many = Array.from({ length: 25_001 }, (_, i) => ({
+      a0: '1200',
+      a2: '00',
+      time: '2024/03/15 08:00:00',
+      index: i,
+    }));
+    const outcome = await trans(many, messages.en.lan, { files, now: () => at });
+    expect(outcome.ok).toBe(true);
+    const rows = await readXlsx(
+      files.read(`${exportBaseName('Voltage and current data', at)}.xlsx`) as Uint8Array,
+    );
+    expect(rows).toHaveLength(25_002);
+    expect([rows[1][0], rows[10_001][0], rows[25_001][0]]).toEqual([0, 10_000, 25_000]);
+  });
+
   it('an empty list still writes the title row', async () => {
     const files = createMemoryFiles();
     const outcome = await trans([], messages.en.lan, { files, now: () => at });

@@ -30,14 +30,21 @@ function cell(column: number, row: number, value: string | number | null): strin
   return `<c r="${ref}" t="inlineStr"><is><t>${xmlText(value)}</t></is></c>`;
 }
 
-/** The sheet part: the title row, then one row per record. */
-export function sheetXml(titles: readonly string[], records: ExportList): string {
-  const rows: string[] = new Array(records.length + 1);
-  rows[0] = `<row r="1">${titles.map((t, c) => cell(c, 1, t)).join('')}</row>`;
-  for (let i = 0; i < records.length; i++) {
+const SHEET_HEAD =
+  `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
+  '<cols><col min="1" max="1" width="10" customWidth="1"/><col min="2" max="2" width="21" customWidth="1"/>' +
+  '<col min="3" max="4" width="10" customWidth="1"/></cols><sheetData>';
+const SHEET_TAIL = '</sheetData></worksheet>';
+/** Rows a piece of the sheet holds: under 2 MB of text, so a million records never sit in one string. */
+const ROWS_PER_PIECE = 10_000;
+
+/** Rows from..to (exclusive) of the records, record i standing in sheet row i + 2. */
+function rowsText(records: ExportList, from: number, to: number): string {
+  const rows: string[] = new Array(to - from);
+  for (let i = from; i < to; i++) {
     const n = i + 2;
     const [index, time, volts, amps] = exportRow(records.at(i) ?? {});
-    rows[i + 1] =
+    rows[i - from] =
       `<row r="${n}">` +
       cell(0, n, index) +
       cell(1, n, time) +
@@ -45,12 +52,20 @@ export function sheetXml(titles: readonly string[], records: ExportList): string
       cell(3, n, amps) +
       '</row>';
   }
-  return (
-    `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">` +
-    '<cols><col min="1" max="1" width="10" customWidth="1"/><col min="2" max="2" width="21" customWidth="1"/>' +
-    '<col min="3" max="4" width="10" customWidth="1"/></cols>' +
-    `<sheetData>${rows.join('')}</sheetData></worksheet>`
-  );
+  return rows.join('');
+}
+
+/** The sheet part in pieces: the head with the title row, the records' rows, the tail. */
+export function* sheetPieces(titles: readonly string[], records: ExportList): Generator<string> {
+  yield `${SHEET_HEAD}<row r="1">${titles.map((t, c) => cell(c, 1, t)).join('')}</row>`;
+  for (let from = 0; from < records.length; from += ROWS_PER_PIECE)
+    yield rowsText(records, from, Math.min(records.length, from + ROWS_PER_PIECE));
+  yield SHEET_TAIL;
+}
+
+/** The sheet part as one text (small sheets, tests). */
+export function sheetXml(titles: readonly string[], records: ExportList): string {
+  return [...sheetPieces(titles, records)].join('');
 }
 
 /** The parts of a one-sheet workbook beside the sheet itself. */
@@ -85,18 +100,47 @@ function packageParts(sheet: string): Record<string, string> {
   };
 }
 
-/** The xlsx file of the rows, as bytes. */
+function joined(chunks: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/**
+ * The xlsx file of the rows, as bytes. The sheet is made and compressed piece by piece: the
+ * pieces go to a worker thread as they are made, so making and compressing overlap and no
+ * whole-sheet text is ever held.
+ */
 export async function xlsxBytes(
   titles: readonly string[],
   records: ExportList,
   sheet: string,
 ): Promise<Uint8Array> {
-  const { strToU8, zip } = await import('fflate');
-  const files: Record<string, Uint8Array> = {};
-  for (const [name, text] of Object.entries(packageParts(sheet))) files[name] = strToU8(text);
-  files['xl/worksheets/sheet1.xml'] = strToU8(sheetXml(titles, records));
-  // level 1: a third of the time of the default level for a tenth more bytes
-  return new Promise((resolve, reject) =>
-    zip(files, { level: 1 }, (error, data) => (error ? reject(error) : resolve(data))),
-  );
+  const { AsyncZipDeflate, strToU8, Zip, ZipDeflate } = await import('fflate');
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    const zip = new Zip((error, data, final) => {
+      if (error) return reject(error);
+      chunks.push(data);
+      if (final) resolve(joined(chunks));
+    });
+    try {
+      for (const [name, text] of Object.entries(packageParts(sheet))) {
+        const part = new ZipDeflate(name, { level: 1 });
+        zip.add(part);
+        part.push(strToU8(text), true);
+      }
+      // level 1: a third of the time of the default level for a tenth more bytes
+      const part = new AsyncZipDeflate('xl/worksheets/sheet1.xml', { level: 1 });
+      zip.add(part);
+      for (const piece of sheetPieces(titles, records)) part.push(strToU8(piece), piece === SHEET_TAIL);
+      zip.end();
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
 }
