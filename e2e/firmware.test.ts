@@ -1,48 +1,63 @@
-// A firmware upgrade of the demo monitor in the built app: the after-sales code, the service
-// screen, Firmware update, a code, the progress bar, the completion and the clearing of the data.
+// A firmware upgrade of the demo monitor in the built app, in the page's virtual time: the
+// after-sales code, the service screen, Firmware update, a code, the progress bar, the back key
+// refused, the completion and the clearing of the monitor's data.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { connectDemo, dialog, enterAfterSalesCode, settingItem } from './app';
+import { DEMO_MONITOR, dialog, enterAfterSalesCode, settingItem } from './app';
 import { openApp, useChromium } from './browser';
+import { gone, recordToasts, runUntil, toasts, visible, whileRunning } from './pageClock';
 
 const SHOTS = 'test-results/firmware';
 const browser = useChromium(SHOTS);
+const toasted = (page: Page, text: string) => async () => (await toasts(page)).includes(text);
 
 describe('firmware upgrade on the demo monitor', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openApp(browser(), `${inject('appUrl')}?ble=demo`);
-    await connectDemo(page);
+    page = await openApp(browser(), 'about:blank');
+    await page.addInitScript(recordToasts);
+    await page.clock.install();
+    await page.goto(`${inject('appUrl')}?ble=demo`);
+    await runUntil(page, visible(page, '[data-test=search]'));
+    await page.click('[data-test=search]');
+    await runUntil(page, visible(page, '[data-dialog="show"]'));
+    await dialog(page, 'show').getByText(DEMO_MONITOR).click();
+    await runUntil(page, gone(page, '[data-loading="loading…"]'));
   });
   afterAll(async () => {
     await page.context().close();
   });
 
   it('runs from the code to "Data has been cleared."', async () => {
-    await enterAfterSalesCode(page, import.meta.env.VITE_AFTER_SALES_CODE_1);
-    await settingItem(page, 'showFirmware').click();
+    await whileRunning(page, enterAfterSalesCode(page, import.meta.env.VITE_AFTER_SALES_CODE_1));
+    await whileRunning(page, settingItem(page, 'showFirmware').click());
     const code = dialog(page, 'showFirmware');
-    await code.locator('input').pressSequentially('120');
+    await whileRunning(page, code.locator('input').pressSequentially('120'));
     await page.screenshot({ path: `${SHOTS}/code.png` });
     await code.getByRole('button', { name: 'Confirm' }).click();
 
     const progress = dialog(page, 'showUpgrade');
-    await progress.waitFor();
-    await expect.poll(() => progress.getByRole('progressbar').getAttribute('aria-valuenow')).not.toBe('0');
+    const bar = progress.getByRole('progressbar');
+    await runUntil(
+      page,
+      async () => Number((await bar.getAttribute('aria-valuenow').catch(() => '0')) ?? 0) > 30,
+    );
     await page.screenshot({ path: `${SHOTS}/progress.png` });
     // the back key is refused while the image streams
     await page.keyboard.press('Escape');
-    await page
-      .locator('.mq-toast', { hasText: 'Please wait for the firmware upgrade to complete.' })
-      .waitFor();
+    await runUntil(page, toasted(page, 'Please wait for the firmware upgrade to complete.'));
     expect(await progress.isVisible()).toBe(true);
 
     const completed = dialog(page, 'showUpgradeCompleted');
-    await completed.getByText('Upgrade completed, please reconnect').waitFor({ timeout: 30_000 });
+    await runUntil(
+      page,
+      () => completed.getByText('Upgrade completed, please reconnect').isVisible(),
+      60_000,
+    );
     expect(await progress.count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/completed.png` });
     await completed.getByRole('button', { name: 'Confirm' }).click();
-    await page.locator('.mq-toast', { hasText: 'Data has been cleared.' }).waitFor();
+    await runUntil(page, toasted(page, 'Data has been cleared.'));
     await page.screenshot({ path: `${SHOTS}/cleared.png` });
   });
 });
