@@ -75,6 +75,18 @@ describe('low-capacity alarm on the page', () => {
     expect(notifications.vibrations).toBe(2);
   });
 
+  it('tells the alarm even when a reading within the 500 ms is above the threshold', async () => {
+    const s = start();
+    s.page.dataObject = { d2: '20000', b0: '1000', f9: '20' };
+    s.page.getValueLowBattery?.();
+    await wait(200);
+    s.page.dataObject = { d2: '21000', b0: '1000', f9: '20' };
+    s.page.getValueLowBattery?.();
+    expect(s.page.lowBattery).toBe(false);
+    await wait(ALARM_DELAY_MS);
+    expect(notifications.posted.map((n) => n.text)).toEqual([ALARM_20]);
+  });
+
   it('with notifications off shows the text as a toast and still vibrates', async () => {
     notifications.allowed = false;
     const s = start(0.21);

@@ -48,8 +48,9 @@ export function getValueLowBattery(page: IndexPage): void {
         'low-capacity alarm',
         () => {
           page.lowBatteryTimer = undefined;
-          // back above the threshold in the meantime: this spell is over
-          if (page.lowBattery) void tell(page, text);
+          // told even if a reading in the meantime was above the threshold: the spell happened;
+          // a lost link stops this timer instead
+          void tell(page, text);
         },
         ALARM_DELAY_MS,
       );

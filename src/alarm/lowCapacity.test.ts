@@ -67,6 +67,7 @@ describe('lowCapacityCheck', () => {
     ['no preset capacity', { d2: '10000', f9: '20' }, true, { kind: 'zeroThreshold' }],
     ['an empty remaining capacity', { d2: '', b0: '1000', f9: '20' }, false, { kind: 'zeroThreshold' }],
     ['a preset capacity of zero', { d2: '10000', b0: '00', f9: '20' }, false, { kind: 'none' }],
+    ['a preset capacity of zero, latched', { d2: '10000', b0: '00', f9: '20' }, true, { kind: 'clearLatch' }],
     ['an empty threshold, latched', { d2: '90000', b0: '1000', f9: '' }, true, { kind: 'none' }],
     ['an empty threshold, low', { d2: '1000', b0: '1000', f9: '' }, false, { kind: 'none' }],
     ['no threshold at all, latched', { d2: '1000', b0: '1000' }, true, { kind: 'clearLatch' }],

@@ -47,10 +47,11 @@ export function lowCapacityCheck(record: DeviceRecord, latched: boolean): LowCap
     return { kind: 'zeroThreshold' };
   }
   const percent = capacityPercent(record.d2, record.b0);
-  // a zero or unreadable preset capacity gives no percentage to compare
-  if (percent === undefined) return { kind: 'none' };
   // an empty threshold switches the check off; the latch keeps its state
   if (Object.prototype.hasOwnProperty.call(record, 'f9') && record.f9 === '') return { kind: 'none' };
-  if (percent <= thresholdOf(record)) return latched ? { kind: 'none' } : { kind: 'raise', percent };
+  // a zero or unreadable preset capacity gives no percentage: no alarm, and the spell is over
+  if (percent !== undefined && percent <= thresholdOf(record)) {
+    return latched ? { kind: 'none' } : { kind: 'raise', percent };
+  }
   return latched ? { kind: 'clearLatch' } : { kind: 'none' };
 }
