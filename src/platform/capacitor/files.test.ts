@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
-import { base64Of, createFiles } from './files';
+import { base64Of, createFiles, WRITE_PIECE_BYTES } from './files';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -10,6 +10,7 @@ function fakeFs(entries: { name: string; type: 'file' | 'directory' }[]) {
     deleteFile: vi.fn(async () => undefined),
     rmdir: vi.fn(async () => undefined),
     writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/files/${path}` })),
+    appendFile: vi.fn(async () => undefined),
   };
 }
 
@@ -66,6 +67,22 @@ describe('saving an export', () => {
       recursive: true,
     });
     expect(path).toBe('file:///data/files/Download/data.xlsx');
+  });
+
+  it('phones: a large file goes in pieces that add up to its bytes', async () => {
+    const fs = fakeFs([]);
+    const big = new Uint8Array(WRITE_PIECE_BYTES * 2 + 10).map((_, i) => i % 253);
+    await createFiles({ fs }, 'android').saveDownload('big.csv', big, 'text/csv');
+    const pieces = [
+      fs.writeFile.mock.calls[0][0],
+      ...fs.appendFile.mock.calls.map((c) => (c as unknown[])[0]),
+    ] as {
+      path: string;
+      data: string;
+    }[];
+    expect(pieces.map((p) => p.path)).toEqual(['Download/big.csv', 'Download/big.csv', 'Download/big.csv']);
+    const back = Buffer.concat(pieces.map((p) => Buffer.from(p.data, 'base64')));
+    expect(back.equals(Buffer.from(big))).toBe(true);
   });
 
   it('phones: opens with the MIME type and shares the file location', async () => {

@@ -13,7 +13,14 @@ export function downloadsLocation(os: OsName): { directory: Directory; path: str
   return { directory: os === 'android' ? Directory.External : Directory.Documents, path: 'Download' };
 }
 
-type FsLike = Pick<FilesystemPlugin, 'readdir' | 'deleteFile' | 'rmdir' | 'writeFile'>;
+type FsLike = Pick<FilesystemPlugin, 'readdir' | 'deleteFile' | 'rmdir' | 'writeFile' | 'appendFile'>;
+
+/**
+ * Bytes a single write hands the native side (as base64 text across the bridge): a large export
+ * goes in pieces, so no tens-of-megabytes string crosses at once. A multiple of 3, so each piece's
+ * base64 stands alone.
+ */
+export const WRITE_PIECE_BYTES = 3 * 512 * 1024;
 
 /** What the browser does instead of a folder: the file is downloaded, and kept for "Open File". */
 export interface BrowserDownloads {
@@ -97,12 +104,19 @@ export function createFiles({ fs, opener, share, browser }: FilesPlugins, os: Os
         saved.set(name, blob);
         return name;
       }
+      const file = `${path}/${name}`;
       const { uri } = await fs.writeFile({
         directory,
-        path: `${path}/${name}`,
-        data: base64Of(content),
+        path: file,
+        data: base64Of(content.subarray(0, WRITE_PIECE_BYTES)),
         recursive: true,
       });
+      for (let at = WRITE_PIECE_BYTES; at < content.length; at += WRITE_PIECE_BYTES)
+        await fs.appendFile({
+          directory,
+          path: file,
+          data: base64Of(content.subarray(at, at + WRITE_PIECE_BYTES)),
+        });
       return uri;
     },
     async openDownload(file, mime) {
