@@ -76,9 +76,9 @@ async function unnamed(page: Page): Promise<string[]> {
 }
 
 /**
- * Controls whose finger target is smaller than 44 × 44 px: points 21 px from the control's centre
- * must still reach it (pseudo-elements that widen a small drawing count). With a dialog open only
- * its own controls are reachable.
+ * Controls whose finger target is smaller than 44 px: a round fingertip of 44 px on the control's
+ * centre, its edge sampled at 21 px, must still reach it (pseudo-elements that widen a small
+ * drawing count). With a dialog open only its own controls are reachable.
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -107,13 +107,18 @@ function smallTargets(page: Page): Promise<string[]> {
         const target = el.closest<HTMLElement>('[data-target]') ?? el;
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
-        const offsets = [-half, 0, half];
-        const missed = offsets.flatMap((dx) =>
-          offsets.filter((dy) => {
-            const hit = document.elementFromPoint(cx + dx, cy + dy);
-            return !hit || !(hit === target || target.contains(hit));
-          }),
-        );
+        // the centre and eight points round it on the finger's edge
+        const points = [[0, 0]];
+        for (let k = 0; k < 8; k++) {
+          points.push([
+            Math.round(half * Math.sin((k * Math.PI) / 4)),
+            Math.round(half * Math.cos((k * Math.PI) / 4)),
+          ]);
+        }
+        const missed = points.filter(([dx, dy]) => {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          return !hit || !(hit === target || target.contains(hit));
+        });
         if (missed.length > 0) {
           const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
           small.push(
@@ -159,12 +164,27 @@ async function audit(page: Page): Promise<Audit> {
 
 const CLEAN: Audit = { unnamed: [], small: [], overflow: [] };
 
+async function closeDialog(page: Page, flag: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await dialog(page, flag).waitFor({ state: 'detached' });
+}
+
+/** The settings items of the screen shown that open a dialog, by their flag. */
+async function dialogItems(page: Page): Promise<string[]> {
+  const names = await page
+    .locator('.mq-pane:not([inert]) [data-item]')
+    .evaluateAll((items) =>
+      items.filter((i) => i.checkVisibility()).map((i) => i.getAttribute('data-item') ?? ''),
+    );
+  return names.filter((n) => n.startsWith('show'));
+}
+
 describe.each([
   ['portrait', NARROW],
   ['landscape', NARROW_LANDSCAPE],
 ])('a 320 px phone in %s', (orientation, viewport) => {
   it.each([undefined, 'yellow' as const])(
-    'theme %s: every screen fits, named, with 44 px targets',
+    'theme %s: every screen and dialog fits, named, with 44 px targets',
     async (theme) => {
       const page = await fresh(viewport, theme);
       // every screen's findings, reported together
@@ -179,6 +199,29 @@ describe.each([
       await connectDemo(page);
       await shot('main');
       await check('MAIN');
+
+      // the dialogs the pane opens
+      for (const [field, flag] of [
+        ['temperature', 'showTemperatureUnit'],
+        ['thermometer', 'showTemperature'],
+        ['battery', 'showMBFree'],
+        ['clear', 'showClear'],
+        ['dataRecord', 'showDataRecord'],
+      ]) {
+        await page.locator(`[data-field="${field}"]`).click();
+        await dialog(page, flag).waitFor();
+        await check(flag);
+        await closeDialog(page, flag);
+      }
+      await page.locator('[data-value="voltage"]').click();
+      await check('showVoltageAlign');
+      await closeDialog(page, 'showVoltageAlign');
+      await page.locator('.gauges > :nth-child(1) .dial-tap').click();
+      await check('showVoltageRange');
+      await closeDialog(page, 'showVoltageRange');
+      await page.locator('.gauges > :nth-child(2) .dial-tap').click();
+      await check('showCurrentMax');
+      await closeDialog(page, 'showCurrentMax');
 
       for (const index of [1, 2, 3]) {
         await tab(page, index).click();
@@ -196,16 +239,29 @@ describe.each([
           await shot(screen);
         }
         await check(screen);
+        for (const flag of await dialogItems(page)) {
+          await settingItem(page, flag).click();
+          await dialog(page, flag).waitFor();
+          await check(flag);
+          if (flag === 'showOVP') await shot('dialog');
+          await closeDialog(page, flag);
+        }
         if (screen !== 'basics') {
           await page.keyboard.press('Escape');
           await settingItem(page, 'protect').waitFor();
         }
       }
 
+      await page.locator('[data-test=time]').click();
+      await check('showTime');
+      await closeDialog(page, 'showTime');
       await page.locator('[data-test=disconnect]').click();
       // the connection loss shows MAIN again
       await paneShown(page, 0);
       await check('disconnected again');
+      await page.locator('[data-test=search]').click();
+      await dialog(page, 'show').waitFor();
+      await check('search popup');
       await page.context().close();
       expect(problems).toEqual({});
     },
