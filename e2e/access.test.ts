@@ -269,6 +269,45 @@ describe.each([
   );
 });
 
+describe('the dialogs of the other panes at 320 px', () => {
+  it('the update notice, the history notice and the range picker are titled, within reach, inside the screen', async () => {
+    // a fresh start: the demo's update service has a newer app, so the notice comes first
+    const context = await browser().newContext({ viewport: NARROW, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${inject('appUrl')}?ble=demo`);
+    const problems: Record<string, Audit> = {};
+    const check = async (label: string) => {
+      const found = await audit(page);
+      if (JSON.stringify(found) !== JSON.stringify(CLEAN)) problems[label] = found;
+    };
+    await dialog(page, 'showUpdate').waitFor();
+    await check('showUpdate');
+    await dialog(page, 'showUpdate').getByRole('button', { name: 'Cancel' }).click();
+    await dialog(page, 'showUpdate').waitFor({ state: 'detached' });
+
+    await connectDemo(page);
+    await tab(page, 1).click();
+    await paneShown(page, 1);
+    // the history switch waits for the monitor's clock
+    await page.waitForFunction(() =>
+      Boolean(document.querySelector('[data-test=time]')?.textContent?.trim()),
+    );
+    await page.locator('[data-field=history-button]').first().click();
+    await dialog(page, 'showGettingHistoricalCurve').waitFor();
+    await check('showGettingHistoricalCurve');
+    await dialog(page, 'showGettingHistoricalCurve').getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('[data-field=custom-export]').waitFor();
+    await page.locator('.mq-loading-layer').waitFor({ state: 'detached' });
+    await check('history');
+    await page.locator('[data-field=custom-export]').click();
+    await dialog(page, 'showCustomDowload').waitFor();
+    await check('showCustomDowload');
+    await page.screenshot({ path: `${SHOTS}/range-picker.png` });
+    await context.close();
+    expect(problems).toEqual({});
+  }, 60_000);
+});
+
 describe('narrow phones', () => {
   it.each([320, 360, 390])(
     '%s px: the header keeps its line, AH Preset and Clear data stand level',
