@@ -277,8 +277,18 @@ function writerOperations(page: IndexPage): SliceOperations {
 
   ops.timeSet = () => page.writeData(clockBody(new Date()));
 
+  // The check runs after every notification, and a history transfer brings thousands with the
+  // record unchanged: a record found on time stays on time until it or its reading time changes.
+  let onTime: { record: DeviceRecord; readAt: number } | undefined;
   ops.checkClock = () => {
-    if (clockDrifted(page.dataObject, clockReadAt ?? Date.now())) page.timeSet();
+    const record = page.dataObject;
+    if (onTime && onTime.record === record && onTime.readAt === clockReadAt) return;
+    if (clockDrifted(record, clockReadAt ?? Date.now())) {
+      onTime = undefined;
+      page.timeSet();
+    } else {
+      onTime = clockReadAt === undefined ? undefined : { record, readAt: clockReadAt };
+    }
   };
 
   ops.confirmPassword = () => {
