@@ -270,7 +270,7 @@ describe.each([
 });
 
 describe('the dialogs of the other panes at 320 px', () => {
-  it('the update notice, the history notice and the range picker are titled, within reach, inside the screen', async () => {
+  it('the update notice, the history notice, the range picker and the custom view: titled, within reach, inside the screen', async () => {
     // a fresh start: the demo's update service has a newer app, so the notice comes first
     const context = await browser().newContext({ viewport: NARROW, locale: 'en-US' });
     const page = await context.newPage();
@@ -303,6 +303,17 @@ describe('the dialogs of the other panes at 320 px', () => {
     await dialog(page, 'showCustomDowload').waitFor();
     await check('showCustomDowload');
     await page.screenshot({ path: `${SHOTS}/range-picker.png` });
+    await closeDialog(page, 'showCustomDowload');
+
+    // the custom view of a short stretch, a page of its own
+    await page.locator('[data-field=custom-view]').click();
+    const picker = dialog(page, 'showCustomDowload');
+    await picker.locator('select').nth(1).selectOption('1');
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await page.waitForURL(/#\/pages\/see\/index\?/, { timeout: 30_000 });
+    await page.locator('[data-chart=custom-view] canvas').waitFor();
+    await check('custom view');
+    await page.screenshot({ path: `${SHOTS}/custom-view.png` });
     await context.close();
     expect(problems).toEqual({});
   }, 60_000);
