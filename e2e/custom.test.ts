@@ -72,9 +72,11 @@ describe('custom range on the demo monitor', () => {
     expect(rows[0]).toEqual(['Index', 'Time', 'Voltage', 'Current']);
     expect(rows).toHaveLength(1 + 900);
     expect(rows[1][1]).toBe(`20${from}`);
-    expect(rows[900][1]).toBe(`20${to}`);
+    // the end entry is the first record of the block after the range
+    const endMs = new Date(`20${to}`.replace(/\//g, '-')).getTime();
+    expect(new Date(String(rows[900][1]).replace(/\//g, '-')).getTime()).toBe(endMs - 1000);
     const numbers = rows.slice(1).map((r) => r[0] as number);
-    expect(numbers.slice(1, 299).every((n, i) => n === numbers[i] + 1)).toBe(true);
+    expect(numbers.slice(1).every((n, i) => n === numbers[i] + 1)).toBe(true);
     expect(rows.slice(1).every((r) => typeof r[2] === 'number' || r[2] === null)).toBe(true);
     const text = readFileSync((await csv!.path())!, 'utf8');
     expect(text.charCodeAt(0)).toBe(0xfeff);

@@ -140,11 +140,13 @@ describe('custom export of the whole stretch', () => {
     const rows = await readBack(files);
     expect(rows).toHaveLength(1 + 1200);
     expect(rows[0]).toEqual(['Index', 'Time', 'Voltage', 'Current']);
-    // block starts carry their entries' numbers and times; the rest one second and one number on
+    // every record once, numbered as the monitor numbers it, one second apart; block starts at
+    // their entries' times
     expect([rows[1][0], rows[1][1]]).toEqual([0, column[0] && `20${column[0].time}`]);
-    expect([rows[301][0], rows[301][1]]).toEqual([299, `20${column[1].time}`]);
-    expect(rows[1200][0]).toBe(1199);
-    expect(rows[2][0]).toBe(1);
+    expect([rows[301][0], rows[301][1]]).toEqual([300, `20${column[1].time}`]);
+    expect(rows.slice(1).every((r, i) => r[0] === i)).toBe(true);
+    const seconds = rows.slice(1).map((r) => new Date(String(r[1]).replace(/\//g, '-')).getTime() / 1000);
+    expect(seconds.slice(1).every((t, i) => t === seconds[i] + 1)).toBe(true);
     // the monitor's samples up to d5 have values; the unwritten rest of its block has none
     expect(rows.slice(1, 301).every((r) => typeof r[2] === 'number')).toBe(true);
     expect(rows[1200][2]).toBeNull();
@@ -212,8 +214,11 @@ describe('custom view', () => {
     expect(opened).toHaveLength(1);
     const [view] = opened;
     expect(view.records.length).toBe(300);
-    expect(view.records.at(0)).toMatchObject({ index: 299, time: `20${start[1].time}` });
-    expect(view.records.at(299)).toMatchObject({ index: 599, time: `20${end[1].time}` });
+    // records 300 to 599; the end entry is the first record of the next block
+    expect(view.records.at(0)).toMatchObject({ index: 300, time: `20${start[1].time}` });
+    expect(view.records.at(298)).toMatchObject({ index: 598 });
+    expect(view.records.at(299)?.index).toBe(599);
+    expect(view.records.at(299)?.time).not.toBe(`20${end[1].time}`);
     expect([view.vmin, view.vmax, view.amax, view.theme]).toEqual([
       page.numStart,
       page.numEnd,

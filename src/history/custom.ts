@@ -174,7 +174,7 @@ function customRangeOperations(page: IndexPage): SliceOperations {
     const step: CustomStep = markRaw({ slice, position });
     page.customIndex = step;
     if (position >= slice.length - 1) {
-      assembleRange(collected(page), slice[slice.length - 1], interval(page));
+      assembleRange(collected(page), interval(page));
       finishing.add(page);
       page.customIndex = undefined;
       finishing.delete(page);

@@ -220,29 +220,46 @@ function block(n: number, volts = '1200') {
 const all = (list: RangeList) => Array.from({ length: list.length }, (_, i) => list.at(i)!);
 
 describe('assembly', () => {
-  it('the worked example: 900 records, block starts from the entries, the rest one second and one number on', () => {
+  it('the worked example: 900 records numbered as the monitor numbers them, one second and one number apart', () => {
     const list = new RangeList();
     for (let p = 0; p < 3; p++) appendBlock(list, block(300), entries[p]);
-    assembleRange(list, entries[3], 1);
+    assembleRange(list, 1);
     const records = all(list);
     expect(records).toHaveLength(900);
     expect([0, 1, 299, 300, 301, 600, 898, 899].map((i) => [i, records[i].time, records[i].index])).toEqual([
       [0, '2024/03/15 08:00:00', 0],
       [1, '2024/03/15 08:00:01', 1],
       [299, '2024/03/15 08:04:59', 299],
-      [300, '2024/03/15 08:05:00', 299],
-      [301, '2024/03/15 08:05:01', 300],
-      [600, '2024/03/15 08:10:00', 599],
-      [898, '2024/03/15 08:14:58', 897],
-      [899, '2024/03/16 09:31:39', 899],
+      // the blocks asked for start at records 300 and 600
+      [300, '2024/03/15 08:05:00', 300],
+      [301, '2024/03/15 08:05:01', 301],
+      [600, '2024/03/15 08:10:00', 600],
+      [898, '2024/03/15 08:14:58', 898],
+      // the end entry bounds the range: its record is the next block's first
+      [899, '2024/03/15 08:14:59', 899],
     ]);
-    expect(records.every((r) => r.time !== undefined && r.index !== undefined)).toBe(true);
+    // no number twice, none left out
+    expect(records.every((r, i) => r.index === i)).toBe(true);
+  });
+
+  it.each([
+    ['a multiple of the unit', '003000', 3000],
+    ['one before it', 3299, 3300],
+    ['rounded down', '003010', 3000],
+    ['halves upward', 3030, 3060],
+  ])('a block from an entry at %s starts at the record asked for', (_, index, first) => {
+    const list = new RangeList();
+    appendBlock(list, block(2), { time: '26/12/20 08:50:00', index });
+    expect(all(list)[0].index).toBe(first);
+    expect(blockRequest({ time: '', index }, { time: '', index: Number(index) + 300 })[1]).toBe(
+      `${first / 60}b8`,
+    );
   });
 
   it('crosses midnight and takes the interval', () => {
     const list = new RangeList();
     appendBlock(list, block(3), { time: '24/12/31 23:59:50', index: '000000' });
-    assembleRange(list, undefined, 5);
+    assembleRange(list, 5);
     expect(all(list).map((r) => r.time)).toEqual([
       '2024/12/31 23:59:50',
       '2024/12/31 23:59:55',
@@ -251,7 +268,7 @@ describe('assembly', () => {
   });
 
   it('an empty list stays empty', () => {
-    expect(assembleRange(new RangeList(), entries[3], 1).length).toBe(0);
+    expect(assembleRange(new RangeList(), 1).length).toBe(0);
   });
 });
 

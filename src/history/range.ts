@@ -122,21 +122,30 @@ export function recordTime(entry: PickerEntry): string {
   return `20${entry.time}`;
 }
 
-/** Appends a fetched block; its first record takes its entry's time and number. */
+/**
+ * The record a block request from this entry starts at: its number in whole units, rounded as the
+ * request rounds it. Entries after the first carry the number of the record before their block
+ * (a + 299, a + 599, ...), so this is the number the monitor gives the block's first record.
+ */
+export function blockFirstRecord(entry: PickerEntry): number {
+  return Math.max(0, Math.round(Number(entry.index) / BLOCK_UNIT)) * BLOCK_UNIT;
+}
+
+/** Appends a fetched block; its first record takes its entry's time and the number asked for. */
 export function appendBlock(list: RangeList, records: readonly HistoryRecord[], entry: PickerEntry): void {
   const first = list.length;
   for (const r of records) list.push(r);
-  if (records.length > 0) list.mark(first, recordTime(entry), entry.index);
+  if (records.length > 0) list.mark(first, recordTime(entry), blockFirstRecord(entry));
 }
 
 /**
- * The assembly end: the last record takes the last entry's time and number, then every record
- * without a time gets its predecessor's plus dt (local time), every record without a number its
- * predecessor's plus 1.
+ * The assembly end: every record without a time gets its predecessor's plus dt (local time),
+ * every record without a number its predecessor's plus 1. The last entry only bounds the range:
+ * its record is the first of the block after it, which is not fetched, so it names no record of
+ * the list (putting its time and number on the last record skipped one record in the numbering).
  */
-export function assembleRange(list: RangeList, last: PickerEntry | undefined, dt: number): RangeList {
+export function assembleRange(list: RangeList, dt: number): RangeList {
   if (list.length === 0) return list;
-  if (last) list.mark(list.length - 1, recordTime(last), last.index);
   list.fill(dt);
   return list;
 }
