@@ -109,6 +109,8 @@ describe('first paint', () => {
   it.each([
     ['portrait', PORTRAIT],
     ['landscape', LANDSCAPE],
+    ['a tablet upright', { width: 820, height: 1180 }],
+    ['a tablet on its side', { width: 1180, height: 820 }],
   ])('%s: the drawn header and tab bar stand where the frame stood', async (_, viewport) => {
     const frame = await withoutCode();
     await frame.setViewportSize(viewport);
