@@ -43,6 +43,19 @@ async function enterHistory(page: Page): Promise<void> {
   await morePoints(page, 'history', 0);
 }
 
+/** The paging arrows shown whose drawing overlaps the history chart's canvas (its axis labels). */
+function arrowsOnChart(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('[data-chart=history] .curve-chart')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('[data-chart=history] .arrow')]
+      .filter((arrow) => {
+        const r = arrow.getBoundingClientRect();
+        return r.right > canvas.left && r.left < canvas.right && r.bottom > canvas.top && r.top < canvas.bottom;
+      })
+      .map((arrow) => arrow.dataset.field ?? '');
+  });
+}
+
 describe('the CURVE tab', () => {
   it('the live curve grows, history mode draws the newest block, the left arrow loads the one before', async () => {
     const page = await curvesOfDemo();
@@ -94,7 +107,18 @@ describe('the CURVE tab', () => {
       await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-curves.png` });
       await enterHistory(page);
       await page.locator('[data-field=export-curve]').waitFor();
+      await page.locator('[data-field=left-arrow]').waitFor();
       await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-curves-history.png` });
+      expect(await arrowsOnChart(page)).toEqual([]);
+      if (orientation === 'landscape') {
+        // a phone on its side: the three buttons on one line leave the chart half the screen
+        const tops = await page
+          .locator('[data-chart=history] ~ .exports .export')
+          .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+        expect(new Set(tops).size).toBe(1);
+        const chart = (await page.locator('[data-chart=history]').boundingBox())!;
+        expect(chart.height).toBeGreaterThan(viewport.height / 2);
+      }
       await page.context().close();
     }
   });
