@@ -342,6 +342,21 @@ describe('keyboard only', () => {
 });
 
 describe('the shell', () => {
+  it.each([
+    ['phone', PORTRAIT],
+    ['phone on its side', LANDSCAPE],
+    ['tablet', { width: 1024, height: 768 }],
+  ])('%s: a toast stands under the tab bar, not on its labels', async (_, viewport) => {
+    const page = await fresh({ viewport });
+    await page.click('[data-test=search]');
+    await dialog(page, 'show').getByText('QNR-MQ120R').click();
+    const toast = page.locator('.mq-toast', { hasText: 'Connection successful' });
+    await toast.waitFor();
+    const tabs = (await page.locator('[role=tablist]').boundingBox())!;
+    expect((await toast.boundingBox())!.y).toBeGreaterThanOrEqual(tabs.y + tabs.height);
+    await page.context().close();
+  });
+
   it('a swipe from MAIN shows CURVE; a tap on ABOUT US slides to the fourth pane', async () => {
     const page = await fresh();
     const box = (await page.locator('.mq-swiper').boundingBox())!;
