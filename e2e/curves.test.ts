@@ -64,7 +64,7 @@ describe('the CURVE tab', () => {
     expect(await page.locator('[data-field=present-voltage]').textContent()).toMatch(/^\d+(\.\d+)?V$/);
 
     await enterHistory(page);
-    // the newest block: 300 slots ending past the write position, the ones not yet written empty
+    // the newest block: only the records written so far
     const newest = await firstTime(page);
     expect(newest).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
     expect(await points(page, 'history')).toBeLessThan(300);

@@ -11,6 +11,7 @@ import {
   presentCurrent,
   presentVoltage,
   rightArrowShown,
+  recordedPart,
   stampBuffer,
   windowBack,
   windowForward,
@@ -104,6 +105,20 @@ describe('liveSeries', () => {
 
   it('leaves an empty curve without labels', () => {
     expect(liveSeries(livePlaceholders(), 1).labels.every((l) => l === '')).toBe(true);
+  });
+});
+
+describe('recordedPart', () => {
+  const buffer = (n: number) => Array.from({ length: n }, (_, i) => ({ a0: '1200', a2: '00', index: 300 + i }));
+  it.each([
+    ['d5 inside the newest block', 300, 454, 154],
+    ['d5 at its start: nothing written yet', 300, 300, 0],
+    ['d5 past the buffer (an earlier block drawn later)', 0, 900, 300],
+    ['no d5', 300, NaN, 300],
+  ])('%s', (_, first, d5, kept) => {
+    const x2 = recordedPart(buffer(300), first, d5);
+    expect(x2).toHaveLength(kept);
+    if (kept > 0 && first === 300) expect(x2.at(-1)!.index).toBe(first + kept - 1);
   });
 });
 
@@ -212,8 +227,10 @@ describe('paging', () => {
     expect(windowBack({ start: 300, end: 600 })).toEqual({ start: 0, end: 300 });
     expect(windowBack({ start: 0, end: 300 })).toEqual({ start: 0, end: 300 });
     expect(windowForward({ start: 0, end: 300 }, 600)).toEqual({ start: 300, end: 600 });
-    // a 601-record buffer shows the arrow, but has no whole page after 300 to 600
-    expect(windowForward({ start: 300, end: 600 }, 601)).toEqual({ start: 300, end: 600 });
+    // the newest block ends at the write position: a single record after the window is a page
+    expect(windowForward({ start: 300, end: 600 }, 601)).toEqual({ start: 600, end: 900 });
+    expect(windowForward({ start: 300, end: 600 }, 600)).toEqual({ start: 300, end: 600 });
+    expect(windowForward({ start: 0, end: 300 }, 454)).toEqual({ start: 300, end: 600 });
   });
 });
 

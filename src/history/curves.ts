@@ -180,6 +180,17 @@ export function stampBuffer(
   return stamped;
 }
 
+/**
+ * The buffer without its positions from the write position d5 on: the block holding d5 comes
+ * back whole, but its records from d5 on are not written yet (no samples, and times still to
+ * come), so they are neither drawn nor exported. Position p holds record `firstRecord` + p.
+ */
+export function recordedPart(x2: BufferRecord[], firstRecord: number, d5: number): BufferRecord[] {
+  if (!Number.isFinite(d5)) return x2;
+  const written = Math.max(0, d5 - firstRecord);
+  return written < x2.length ? x2.slice(0, written) : x2;
+}
+
 /** Volts and amperes of a buffer record, or nulls for a gap (no sample, or not yet written). */
 function recordValues(rec: BufferRecord, now: number): [number | null, number | null] {
   const at = rec.time === undefined ? null : readSlashText(rec.time);
@@ -228,9 +239,12 @@ export function windowBack({ start, end }: HistoryWindow): HistoryWindow {
   return { start: Math.max(0, start - CURVE_POINTS), end: Math.max(CURVE_POINTS, end - CURVE_POINTS) };
 }
 
-/** The next page; the same window when the buffer has no whole page after it. */
+/**
+ * The next page; the same window when no record follows it. The newest block ends at the write
+ * position, so the last page may hold a single record.
+ */
 export function windowForward({ start, end }: HistoryWindow, length: number): HistoryWindow {
-  return end < length - 1 ? { start: start + CURVE_POINTS, end: end + CURVE_POINTS } : { start, end };
+  return end < length ? { start: start + CURVE_POINTS, end: end + CURVE_POINTS } : { start, end };
 }
 
 /** Export Curve, Custom Export and Custom View are offered in history mode with a set clock. */

@@ -8,6 +8,7 @@ import type { SimMonitorOptions } from '@/platform/sim/simMonitor';
 import { until } from '@/platform/sim/simTesting';
 import { createSimPage, type SimPage } from '@/app/simPage';
 import { setLanguage, t } from '@/static/language';
+import { historySeries } from './curves';
 import type { HistoryPage } from './historyPage';
 
 let sim: SimPage | undefined;
@@ -127,7 +128,8 @@ describe('first block', () => {
     expect(writes().at(-1)).toBe(frame('05b9'));
     await wait(20);
     expect(writes().at(-1)).toBe(frame('05b8'));
-    await until(() => page.x2.length === 300 && page.x2[0].index !== undefined);
+    await until(() => page.x2.length > 0 && page.x2[0].index !== undefined);
+    expect(page.x2).toHaveLength(d5 - 300);
     expect(page.timStart).toBe(5);
     expect([page.start, page.end]).toEqual([0, 300]);
     expect(page.showLoading).toBe(false);
@@ -136,6 +138,22 @@ describe('first block', () => {
     await until(() => writes().some((w) => w.startsWith('bb9af100f1')));
     expect(s.ble.monitor()!.snapshot().f1).toBe('00');
     expect(historyTimers(page)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  });
+
+  it('keeps only the records written before d5: the chart and Export Curve end at the last one', async () => {
+    const { s, page } = await ready();
+    await enterHistory(page);
+    await until(() => page.x2[0]?.index !== undefined);
+    // the data record is still paused: d5 is the count at the fetch
+    const written = s.ble.monitor()!.samples.length;
+    expect(Number(page.dataObject.d5)).toBe(written);
+    expect(page.x2).toHaveLength(written - 300);
+    const last = page.x2.at(-1)!;
+    expect(last.index).toBe(written - 1);
+    expect(page.x2.every((r) => r.a0 !== undefined && r.a0 !== '00')).toBe(true);
+    const labels = historySeries(page.x2, page.start, page.end, Date.now()).labels;
+    expect(labels).toHaveLength(written - 300);
+    expect(new Date(labels.at(-1)!.replace(/\//g, '-')).getTime()).toBeLessThanOrEqual(Date.now());
   });
 
   it('dates the records right when the clock was set at the write position just before', async () => {
@@ -215,13 +233,14 @@ describe('earlier blocks and paging', () => {
   it('the left arrow fetches the block before, puts it in front and shows it; paging moves between them', async () => {
     const { page, mark } = await firstDrawn();
     const writes = mark();
+    const newest = page.x2.length;
     page.leftFive();
     expect(page.showLoading).toBe(true);
     await wait(5);
     expect(writes()).toEqual([frame('05b9')]);
     await wait(20);
     expect(writes()).toEqual([frame('05b9'), frame('00b8')]);
-    await until(() => page.x2.length === 600);
+    await until(() => page.x2.length === 300 + newest);
     expect(page.timStart).toBe(0);
     expect([page.start, page.end]).toEqual([0, 300]);
     expect(page.x2[0]).toMatchObject({ index: '000000', time: '2024/03/15 10:08:00' });
@@ -252,12 +271,13 @@ describe('earlier blocks and paging', () => {
 
   it('gives up on an earlier block after 20 s and keeps what is shown', async () => {
     const { s, page } = await firstDrawn();
+    const shown = page.x2;
     s.ble.monitor()!.historyFault = () => ({ kind: 'silent' });
     page.leftFive();
     await wait(20_000);
     expect(page.toastText).toBe(t('diagram', 'getFailed'));
     expect(page.historyShow).toBe(true);
-    expect(page.x2).toHaveLength(300);
+    expect(page.x2).toBe(shown);
     expect([page.timStart, page.showLoading, page.dataTrue1]).toEqual([5, false, true]);
   });
 

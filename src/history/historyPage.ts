@@ -18,6 +18,7 @@ import {
   leftArrowCheck,
   liveIntake,
   livePlaceholders,
+  recordedPart,
   stampBuffer,
   windowBack,
   windowForward,
@@ -341,8 +342,12 @@ function historyGlue(page: IndexPage): HistoryGlue {
       x2 = bufferPlaceholders();
       page.historyTime = [];
     }
-    if (anchors.length > 0 && records.length > 0)
-      x2 = stampBuffer(x2, anchors, intervalOf(page.dataObject), page.timStart * BLOCK_UNIT);
+    if (anchors.length > 0 && records.length > 0) {
+      const firstRecord = page.timStart * BLOCK_UNIT;
+      // dated first: the anchors at d5 and at the block end date the written part too
+      x2 = stampBuffer(x2, anchors, intervalOf(page.dataObject), firstRecord);
+      x2 = recordedPart(x2, firstRecord, numberOf(page.dataObject, 'd5') ?? NaN);
+    }
     page.x2 = markRaw(x2);
     page.historyDrawnAt = Date.now();
     // only a history draw ends the loading indicator: a live point must not end another
