@@ -37,6 +37,12 @@ describe('axis ranges', () => {
       { vmin: 0, vmax: 120, amax: 400 },
     ],
     [
+      'no device record (reloaded, the records gone): the address',
+      undefined,
+      { vmin: '0', vmax: '120', amax: '200' },
+      { vmin: 0, vmax: 120, amax: 200 },
+    ],
+    [
       'e0: the address',
       { e0: '01' },
       { vmin: '10', vmax: '60', amax: '100' },

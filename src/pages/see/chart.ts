@@ -41,10 +41,12 @@ function numberOr(text: unknown, fallback: number): number {
 
 /**
  * The axis ranges: the address's when the device record has e0 (its display ranges are then
- * known), else 0 to 120 V and ±400 A. A range that does not read as one keeps the default.
+ * known), else 0 to 120 V and ±400 A. A view without a device record (reloaded: the records and
+ * the record were in memory only) has the address alone, which the app wrote from the display
+ * ranges, so it takes the address's. A range that does not read as one keeps the default.
  */
 export function seeRanges(record: DeviceRecord | undefined, query: Record<string, unknown>): SeeRanges {
-  if (record?.e0 === undefined) return DEFAULT_RANGES;
+  if (record !== undefined && record.e0 === undefined) return DEFAULT_RANGES;
   const ranges = {
     vmin: numberOr(query.vmin, DEFAULT_RANGES.vmin),
     vmax: numberOr(query.vmax, DEFAULT_RANGES.vmax),
