@@ -128,6 +128,23 @@ describe('custom range on the demo monitor', () => {
     },
   );
 
+  it('the view follows a rotation: the chart takes the new height each way', async () => {
+    const page = await openApp(
+      browser(),
+      `${inject('appUrl')}?ble=demo#/pages/see/index?vmin=0&vmax=120&amax=200&theme=false`,
+      { viewport: PORTRAIT },
+    );
+    const canvas = page.locator('[data-chart=custom-view] canvas').first();
+    await canvas.waitFor();
+    const height = async () => (await canvas.boundingBox())?.height ?? 0;
+    await expect.poll(height).toBe(Math.round(PORTRAIT.height / 2));
+    await page.setViewportSize(LANDSCAPE);
+    await expect.poll(height).toBe(LANDSCAPE.height);
+    await page.setViewportSize(PORTRAIT);
+    await expect.poll(height).toBe(Math.round(PORTRAIT.height / 2));
+    await page.context().close();
+  });
+
   it('a view opened by its address alone (a reload) draws empty axes in the theme it names', async () => {
     const page = await openApp(
       browser(),
