@@ -109,16 +109,20 @@ describe('liveSeries', () => {
 });
 
 describe('recordedPart', () => {
-  const buffer = (n: number) => Array.from({ length: n }, (_, i) => ({ a0: '1200', a2: '00', index: 300 + i }));
+  // records 300 to 599, samples in the first `samples` of them, the rest not written ("00")
+  const buffer = (samples: number) =>
+    Array.from({ length: 300 }, (_, i) => ({ a0: i < samples ? '1200' : '00', a2: '00', index: 300 + i }));
   it.each([
-    ['d5 inside the newest block', 300, 454, 154],
-    ['d5 at its start: nothing written yet', 300, 300, 0],
-    ['d5 past the buffer (an earlier block drawn later)', 0, 900, 300],
-    ['no d5', 300, NaN, 300],
-  ])('%s', (_, first, d5, kept) => {
-    const x2 = recordedPart(buffer(300), first, d5);
+    ['d5 inside the newest block', 154, 300, 454, 154],
+    ['a sample past d5, written after it was read, stays', 156, 300, 454, 156],
+    ['a slot without a sample before d5 stays', 150, 300, 454, 154],
+    ['d5 at its start: nothing written yet', 0, 300, 300, 0],
+    ['d5 past the buffer (an earlier block drawn later)', 0, 0, 900, 300],
+    ['no d5', 154, 300, undefined, 300],
+  ])('%s', (_, samples, first, d5, kept) => {
+    const x2 = recordedPart(buffer(samples), first, d5);
     expect(x2).toHaveLength(kept);
-    if (kept > 0 && first === 300) expect(x2.at(-1)!.index).toBe(first + kept - 1);
+    if (first === 300 && kept > 0) expect(x2.at(-1)!.index).toBe(first + kept - 1);
   });
 });
 

@@ -2,7 +2,7 @@
 // texts beside the toggles and the two charts' data. Pure: the page glue keeps the state.
 import { timeformat } from '@/protocol/codec';
 import { CLOCK_UNSET_DATE, CLOCK_UNSET_TIME, numberOf, valueOf, type DeviceRecord } from '@/protocol/record';
-import { BLOCK_RECORDS, recordingInterval, type Anchor } from './frames';
+import { BLOCK_RECORDS, recordingInterval, writtenCount, type Anchor } from './frames';
 import { addSlashSeconds, readSlashText, slashFromTimeText, slashText } from './time';
 
 /** Points of the live curve and of one history page. */
@@ -184,12 +184,14 @@ export function stampBuffer(
  * The buffer without its positions from the write position d5 on: the block holding d5 comes
  * back whole, but its records from d5 on are not written yet (no samples, and times still to
  * come), so they are neither drawn nor exported. Position p holds record `firstRecord` + p.
+ * (A sample there was written after d5 was read, and stays.)
  */
-export function recordedPart(x2: BufferRecord[], firstRecord: number, d5: number): BufferRecord[] {
-  if (!Number.isFinite(d5)) return x2;
-  const written = Math.max(0, d5 - firstRecord);
+export function recordedPart(x2: BufferRecord[], firstRecord: number, d5: number | undefined): BufferRecord[] {
+  const written = writtenCount(x2.length, (i) => firstRecord + i, d5, (i) => hasSample(x2[i]));
   return written < x2.length ? x2.slice(0, written) : x2;
 }
+
+const hasSample = (rec: BufferRecord) => rec.a0 !== undefined && rec.a0 !== '00';
 
 /** Volts and amperes of a buffer record, or nulls for a gap (no sample, or not yet written). */
 function recordValues(rec: BufferRecord, now: number): [number | null, number | null] {

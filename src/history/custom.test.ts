@@ -138,7 +138,9 @@ describe('custom export of the whole stretch', () => {
     expect(page.customIndex).toBeUndefined();
 
     const rows = await readBack(files);
-    expect(rows).toHaveLength(1 + 1200);
+    // the block holding d5 ends at the records written: none dated after the export
+    expect(rows.length - 1).toBeGreaterThanOrEqual(SAMPLES);
+    expect(rows.length - 1).toBeLessThanOrEqual(Number(page.dataObject.d5));
     expect(rows[0]).toEqual(['Index', 'Time', 'Voltage', 'Current']);
     // every record once, numbered as the monitor numbers it, one second apart; block starts at
     // their entries' times
@@ -147,9 +149,9 @@ describe('custom export of the whole stretch', () => {
     expect(rows.slice(1).every((r, i) => r[0] === i)).toBe(true);
     const seconds = rows.slice(1).map((r) => new Date(String(r[1]).replace(/\//g, '-')).getTime() / 1000);
     expect(seconds.slice(1).every((t, i) => t === seconds[i] + 1)).toBe(true);
-    // the monitor's samples up to d5 have values; the unwritten rest of its block has none
-    expect(rows.slice(1, 301).every((r) => typeof r[2] === 'number')).toBe(true);
-    expect(rows[1200][2]).toBeNull();
+    // the monitor's samples have values
+    expect(rows.slice(1, SAMPLES + 1).every((r) => typeof r[2] === 'number')).toBe(true);
+    expect(seconds.at(-1)! * 1000).toBeLessThanOrEqual(Date.now());
   });
 
   it('a lost answer is asked for once more 5 s later; an empty one again after 100 ms', async () => {

@@ -5,6 +5,7 @@ import { markRaw, nextTick, toRaw, watch } from 'vue';
 import { isConnected, keepScreenOn, type IndexPage, type TimerHandle } from '@/core/page';
 import { defineSlice, type SliceOperations } from '@/core/slice';
 import { guard } from '@/core/timers';
+import { numberOf } from '@/protocol/record';
 import { recordingInterval, type Anchor, type HistoryRecord } from './frames';
 import {
   anchorsToWalk,
@@ -174,7 +175,7 @@ function customRangeOperations(page: IndexPage): SliceOperations {
     const step: CustomStep = markRaw({ slice, position });
     page.customIndex = step;
     if (position >= slice.length - 1) {
-      assembleRange(collected(page), interval(page));
+      assembleRange(collected(page), interval(page), numberOf(page.dataObject, 'd5'));
       finishing.add(page);
       page.customIndex = undefined;
       finishing.delete(page);

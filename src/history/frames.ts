@@ -37,6 +37,25 @@ export interface IndexRecord {
 }
 
 /**
+ * How many of `length` records in order of number were written when the monitor counted d5:
+ * the end from the first number at or past d5 on is the not yet written rest of the block that
+ * holds d5, except for records there that carry a sample (written after the count was read), so
+ * that no sample is ever cut. All of them without a d5.
+ */
+export function writtenCount(
+  length: number,
+  numberAt: (i: number) => number,
+  d5: number | undefined,
+  hasSample: (i: number) => boolean,
+): number {
+  if (d5 === undefined || !Number.isFinite(d5)) return length;
+  let written = length;
+  while (written > 0 && numberAt(written - 1) >= d5) written--;
+  while (written < length && hasSample(written)) written++;
+  return written;
+}
+
+/**
  * The exponent rule of a current text: the last digit says how many zeros follow the digits
  * before it ("012341" → "012340", "-01232" → "-012300"); "00" and "-00" stand as they are.
  */

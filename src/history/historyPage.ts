@@ -346,7 +346,7 @@ function historyGlue(page: IndexPage): HistoryGlue {
       const firstRecord = page.timStart * BLOCK_UNIT;
       // dated first: the anchors at d5 and at the block end date the written part too
       x2 = stampBuffer(x2, anchors, intervalOf(page.dataObject), firstRecord);
-      x2 = recordedPart(x2, firstRecord, numberOf(page.dataObject, 'd5') ?? NaN);
+      x2 = recordedPart(x2, firstRecord, numberOf(page.dataObject, 'd5'));
     }
     page.x2 = markRaw(x2);
     page.historyDrawnAt = Date.now();

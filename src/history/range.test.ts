@@ -256,6 +256,20 @@ describe('assembly', () => {
     );
   });
 
+  it.each([
+    ['ends in the block holding d5: at the records written', 454, 154],
+    ['keeps a sample written after d5 was read', 452, 154],
+    ['ends before it: whole', 900, 300],
+    ['no d5: whole', undefined, 300],
+  ])('%s', (_, d5, kept) => {
+    const list = new RangeList();
+    const written = [...block(154), ...block(146, '00')];
+    appendBlock(list, written, { time: '24/03/15 08:05:00', index: 299 });
+    assembleRange(list, 1, d5);
+    expect(list.length).toBe(kept);
+    expect(list.at(-1)?.index).toBe(300 + kept - 1);
+  });
+
   it('crosses midnight and takes the interval', () => {
     const list = new RangeList();
     appendBlock(list, block(3), { time: '24/12/31 23:59:50', index: '000000' });

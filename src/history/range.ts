@@ -2,7 +2,7 @@
 // the block request of each entry, and the assembly of the fetched blocks into one list with a
 // time and a record number on every record. Pure rules; the page glue runs them.
 import { timeformat } from '@/protocol/codec';
-import { BLOCK_RECORDS, BLOCK_UNIT, type Anchor, type HistoryRecord } from './frames';
+import { BLOCK_RECORDS, BLOCK_UNIT, writtenCount, type Anchor, type HistoryRecord } from './frames';
 import type { RangeList } from './rangeList';
 import { blockRequest as blockBodies } from './requests';
 import { addSeconds } from './time';
@@ -143,9 +143,11 @@ export function appendBlock(list: RangeList, records: readonly HistoryRecord[], 
  * every record without a number its predecessor's plus 1. The last entry only bounds the range:
  * its record is the first of the block after it, which is not fetched, so it names no record of
  * the list (putting its time and number on the last record skipped one record in the numbering).
+ * A range that ends in the block holding the write position d5 ends at the records written.
  */
-export function assembleRange(list: RangeList, dt: number): RangeList {
+export function assembleRange(list: RangeList, dt: number, d5?: number): RangeList {
   if (list.length === 0) return list;
   list.fill(dt);
+  list.cut(writtenCount(list.length, (i) => list.numberAt(i), d5, (i) => list.hasSample(i)));
   return list;
 }
