@@ -39,17 +39,18 @@ describe('settings pane', () => {
   });
 
   it.each([
-    ['basics', false],
-    ['protect', true],
-    ['extend', true],
-    ['upgrade', true],
-  ] as [ModuleShow, boolean][])('%s: return control %s', async (moduleShow, hasReturn) => {
-    const html = await render({ moduleShow });
-    expect(text(html).endsWith('Return')).toBe(hasReturn);
-    // the arrow comes only with a working return: the top screen draws none
-    expect(html.match(/back-icon/g)?.length ?? 0).toBe(hasReturn ? 1 : 0);
-    expect(html.match(/data-back/g)?.length ?? 0).toBe(hasReturn ? 1 : 0);
-  });
+    ['basics', false, true],
+    ['protect', true, false],
+    ['extend', true, false],
+    ['upgrade', true, false],
+  ] as [ModuleShow, boolean, boolean][])(
+    '%s: return control %s, inert closing image %s',
+    async (moduleShow, hasReturn, hasImage) => {
+      const html = await render({ moduleShow });
+      expect(text(html).endsWith('Return')).toBe(hasReturn);
+      expect(html.includes('back-icon inert')).toBe(hasImage);
+    },
+  );
 
   it('hides the custom row in "upgrade"', async () => {
     expect(text(await render({ moduleShow: 'upgrade' }))).not.toContain('Discharge Capacity Multiple');
