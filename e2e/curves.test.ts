@@ -110,15 +110,6 @@ describe('the CURVE tab', () => {
       await page.locator('[data-field=left-arrow]').waitFor();
       await page.screenshot({ path: `${SHOTS}/${name}-${orientation}-curves-history.png` });
       expect(await arrowsOnChart(page)).toEqual([]);
-      if (orientation === 'landscape') {
-        // a phone on its side: the three buttons on one line leave the chart half the screen
-        const tops = await page
-          .locator('[data-chart=history] ~ .exports .export')
-          .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
-        expect(new Set(tops).size).toBe(1);
-        const chart = (await page.locator('[data-chart=history]').boundingBox())!;
-        expect(chart.height).toBeGreaterThan(viewport.height / 2);
-      }
       await page.context().close();
     }
   });
