@@ -54,7 +54,8 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
       parserOptions: {
-        projectService: true,
+        // the app's code under the strict index rule, the tests and tools under the plain one
+        project: ['./tsconfig.json', './tsconfig.tests.json'],
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },

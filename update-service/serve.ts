@@ -26,12 +26,13 @@ const CONTENT_TYPES: Record<string, string> = {
 export async function servedFile(root: string, requestPath: string): Promise<string | undefined> {
   let path: string;
   try {
-    path = decodeURIComponent(requestPath.split('?')[0]);
+    path = decodeURIComponent(requestPath.split('?')[0] ?? '');
   } catch {
     return undefined;
   }
   const segments = path.split('/').filter((s) => s !== '');
-  if (!segments.length || !(SERVED_FOLDERS as readonly string[]).includes(segments[0])) return undefined;
+  if (!segments.length || !(SERVED_FOLDERS as readonly string[]).includes(segments[0] ?? ''))
+    return undefined;
   // no dot files, no way up, no separators smuggled inside a segment
   if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return undefined;
   try {
@@ -119,7 +120,7 @@ export async function startUpdateService(
   const tree = treeHandler(options.root ?? TREE_ROOT);
   const routes = options.routes ?? {};
   const server = createServer((req, res) => {
-    const route = routes[(req.url ?? '/').split('?')[0]];
+    const route = routes[(req.url ?? '/').split('?')[0] ?? ''];
     (route ?? tree)(req, res);
   });
   await new Promise<void>((ok, fail) => {

@@ -82,6 +82,7 @@ export function changeLogCards<N extends number | string>(
   for (const v of versions) {
     if (room <= 0) break;
     const entry = log[String(v)];
+    if (!entry) continue;
     const ch = splitItems(entry.ch).slice(0, room);
     const en = splitItems(entry.en).slice(0, room);
     room -= Math.max(ch.length, en.length, 1);

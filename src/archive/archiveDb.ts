@@ -78,7 +78,7 @@ export interface Archive {
 }
 
 const num = (v: SqlValue | undefined): number | undefined => (typeof v === 'number' ? v : undefined);
-const first = (rows: SqlRows): SqlValue | undefined => rows[0]?.[0];
+const first = (rows: SqlRows | undefined): SqlValue | undefined => rows?.[0]?.[0];
 
 function jsonRows<T>(rows: SqlRows): T[] {
   const text = first(rows);

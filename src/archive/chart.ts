@@ -42,7 +42,7 @@ export function daysOf(hours: readonly number[]): string[] {
 export function localTimeOf(text: string): number {
   const m = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d))?$/.exec(text);
   if (!m) return NaN;
-  const [y, mo, d, h, mi, sec] = m.slice(1).map((x) => Number(x ?? 0));
+  const [y = 0, mo = 0, d = 0, h = 0, mi = 0, sec = 0] = m.slice(1).map((x) => Number(x ?? 0));
   return new Date(y, mo - 1, d, h, mi, sec).getTime();
 }
 
@@ -82,23 +82,23 @@ function linePoints(
   const n = times.length;
   let i = 0;
   while (i < n) {
-    if (i > 0 && times[i] - times[i - 1] > gap) out.push([times[i - 1] + 1, null]);
+    if (i > 0 && times[i]! - times[i - 1]! > gap) out.push([times[i - 1]! + 1, null]);
     // a run: the samples of one slice of time with no hole between them (one sample when all are drawn)
     let j = i + 1;
     if (slice > 0) {
-      const key = Math.floor(times[i] / slice);
-      while (j < n && Math.floor(times[j] / slice) === key && times[j] - times[j - 1] <= gap) j++;
+      const key = Math.floor(times[i]! / slice);
+      while (j < n && Math.floor(times[j]! / slice) === key && times[j]! - times[j - 1]! <= gap) j++;
     }
     let lo = -1;
     let hi = -1;
     for (let k = i; k < j; k++) {
-      const v = values[k];
+      const v = values[k]!;
       if (v === null) continue;
       if (lo < 0 || v < (values[lo] as number)) lo = k;
       if (hi < 0 || v > (values[hi] as number)) hi = k;
     }
-    if (lo < 0) out.push([times[i], null]);
-    else for (const k of lo === hi ? [lo] : lo < hi ? [lo, hi] : [hi, lo]) out.push([times[k], values[k]]);
+    if (lo < 0) out.push([times[i]!, null]);
+    else for (const k of lo === hi ? [lo] : lo < hi ? [lo, hi] : [hi, lo]) out.push([times[k]!, values[k]!]);
     i = j;
   }
   return out;
@@ -117,7 +117,7 @@ export function seriesOf(
   const times = rows.map((r) => r[0]);
   const volts = rows.map((r) => (r[1] === null ? null : r[1] / 100));
   const amps = rows.map((r) => (r[1] === null || r[2] === null ? null : r[2] / 100));
-  const span = times.length > 0 ? times[times.length - 1] - times[0] : 0;
+  const span = times.length > 0 ? times[times.length - 1]! - times[0]! : 0;
   const slice = rows.length > DRAWN_SLICES * 4 ? Math.max(1, Math.ceil(span / DRAWN_SLICES)) : 0;
   return {
     volts: linePoints(times, volts, gap, slice),

@@ -19,12 +19,12 @@ export function archiveData(series: ArchiveSeries): ArchiveData {
   let i = 0;
   let j = 0;
   while (i < volts.length || j < amps.length) {
-    const tv = i < volts.length ? volts[i][0] : Infinity;
-    const ta = j < amps.length ? amps[j][0] : Infinity;
+    const tv = i < volts.length ? volts[i]![0] : Infinity;
+    const ta = j < amps.length ? amps[j]![0] : Infinity;
     const t = Math.min(tv, ta);
     xs.push(t);
-    v.push(tv === t ? volts[i++][1] : undefined);
-    a.push(ta === t ? amps[j++][1] : undefined);
+    v.push(tv === t ? volts[i++]![1] : undefined);
+    a.push(ta === t ? amps[j++]![1] : undefined);
   }
   return [xs, v, a];
 }

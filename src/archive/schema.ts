@@ -77,7 +77,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, statements: ENERGY_TABLES },
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
 /** Set before the first table exists, so that deleting a monitor's archive gives the space back. */
 export const BEFORE_FIRST_TABLE: SqlStatement = { sql: 'PRAGMA auto_vacuum = INCREMENTAL' };

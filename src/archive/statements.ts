@@ -76,12 +76,12 @@ export const countRecords = (monitor: number, memory: number, from: number, to: 
 /** The samples as the statement's JSON rows, highest record first (the key's own order). */
 export function rowsText(samples: readonly ArchivedSample[]): string {
   const ordered =
-    samples.length > 1 && samples[0].record < samples[samples.length - 1].record
+    samples.length > 1 && samples[0]!.record < samples[samples.length - 1]!.record
       ? [...samples].reverse()
       : samples;
   let text = '[';
   for (let i = 0; i < ordered.length; i++) {
-    const s = ordered[i];
+    const s = ordered[i]!;
     text += `${i ? ',' : ''}[${s.record},${s.time_ms},${s.voltage_cv ?? 'null'},${s.current_ca ?? 'null'}]`;
   }
   return text + ']';

@@ -44,7 +44,7 @@ export function datedBlock(
   for (let i = 0; i < records.length; i++) {
     const record = first + i;
     const time_ms = recordTimeMs(index, record, dt);
-    if (time_ms !== undefined) out.push({ record, time_ms, ...sampleValues(records[i]) });
+    if (time_ms !== undefined) out.push({ record, time_ms, ...sampleValues(records[i]!) });
   }
   return out;
 }

@@ -30,7 +30,7 @@ function fileFahrenheit(document: BackupDocument): boolean {
 
 /** The file's value of a setting as text, in the file's temperature unit. */
 export function fileText(setting: BackupSetting, document: BackupDocument, say: Say = LABEL_KEY): string {
-  return setting.text(document.settings[setting.key], fileFahrenheit(document), say);
+  return setting.text(document.settings[setting.key]!, fileFahrenheit(document), say);
 }
 
 /** The monitor's value of a setting as text, in its own unit; "" while it has not reported it. */
@@ -54,7 +54,7 @@ export function differences(
     rows.push({
       setting,
       now: setting.read(record),
-      file: document.settings[setting.key],
+      file: document.settings[setting.key]!,
       nowText: recordText(setting, record, say),
       fileText: fileText(setting, document, say),
     });

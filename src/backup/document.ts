@@ -123,10 +123,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 /** The first schema issue as the field it is about; a setting is named by its key. */
 function schemaRefusal(issues: readonly v.BaseIssue<unknown>[]): BackupRefusal {
   const issue = issues[0];
-  const path = issue.path?.map((p) => String(p.key)) ?? [];
-  const field = path[0] === 'settings' && path.length > 1 ? path[1] : (path[0] ?? 'settings');
+  const path = issue?.path?.map((p) => String(p.key)) ?? [];
+  const field = (path[0] === 'settings' ? path[1] : path[0]) ?? 'settings';
   // a key the schema has no place for (expected "never") is there, not missing
-  const missing = issue.input === undefined && issue.expected !== 'never';
+  const missing = issue !== undefined && issue.input === undefined && issue.expected !== 'never';
   return { kind: missing ? 'missing' : 'invalid', field };
 }
 
@@ -161,7 +161,7 @@ export function readBackup(bytes: Uint8Array, monitor: Pick<MonitorFacts, 'model
     return refuse({ kind: 'wrongModel', file: document.model, monitor: monitor.model });
   const fahrenheit = document.settings[UNIT_KEY] === 'fahrenheit';
   for (const setting of BACKUP_SETTINGS) {
-    const value = document.settings[setting.key];
+    const value = document.settings[setting.key]!;
     const broken = rangeBreak(setting, value, limits);
     if (broken) return refuse({ kind: 'outOfRange', field: setting.key, value, ...broken, fahrenheit });
     if (TEMPERATURE_KEYS.includes(setting.key) && typeof value === 'number' && setting.range) {

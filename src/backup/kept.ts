@@ -30,7 +30,8 @@ function readAll(storage: KeyValueStorage): Record<string, unknown[]> {
 
 /** The monitor's kept backups, oldest first; an entry that no longer reads as one is skipped. */
 export function keptBackups(storage: KeyValueStorage, monitorId: string): KeptBackup[] {
-  const list = Object.hasOwn(readAll(storage), monitorId) ? readAll(storage)[monitorId] : [];
+  const all = readAll(storage);
+  const list = (Object.hasOwn(all, monitorId) ? all[monitorId] : undefined) ?? [];
   return list.flatMap((entry) => {
     const parsed = v.safeParse(KeptSchema, entry);
     return parsed.success ? [parsed.output] : [];

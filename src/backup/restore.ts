@@ -99,7 +99,7 @@ export async function runRestore(
   });
   const aborted = (): RestoreEnd => (signal.reason === 'lost' || !isConnected(page) ? 'lost' : 'stopped');
   for (let i = 0; i < keys.length; i++) {
-    const setting = settingOf(keys[i]);
+    const setting = settingOf(keys[i]!);
     if (!setting) return stop('notWritable', i);
     if (signal.aborted || !isConnected(page)) return stop(aborted(), i);
     progress({ done: i, total: keys.length, current: setting.key });
@@ -108,7 +108,7 @@ export async function runRestore(
       continue;
     }
     const outcome = settingCommands[setting.handler](
-      setting.input(document.settings[setting.key]),
+      setting.input(document.settings[setting.key]!),
       page.dataObject,
     );
     const digits = outcome.kind === 'send' ? writtenDigits(outcome.body, setting.tag) : undefined;

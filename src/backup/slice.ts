@@ -268,7 +268,7 @@ function backupOperations(page: IndexPage, running: Running): SliceOperations {
     running.set(page, controller);
     page.backupMessage = '';
     page.backupView = 'restoring';
-    page.backupProgress = { done: 0, total: keys.length, current: keys[0] };
+    page.backupProgress = { done: 0, total: keys.length, current: keys[0] ?? '' };
     // the report step is guarded: the chain ends here, whatever happens in it
     void runRestore(page, document, keys, controller.signal, (p) => {
       page.backupProgress = p;

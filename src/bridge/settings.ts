@@ -93,9 +93,9 @@ export function formOf(settings: BridgeSettings): BridgeForm {
 
 /** The host part of an address: "[::1]:9001/mqtt" → "::1", "broker.lan:9001" → "broker.lan". */
 export function hostOf(address: string): string {
-  const authority = address.split('/')[0];
+  const authority = address.split('/')[0] ?? '';
   if (authority.startsWith('[')) return authority.slice(1, authority.indexOf(']'));
-  return authority.split(':')[0].toLowerCase();
+  return (authority.split(':')[0] ?? '').toLowerCase();
 }
 
 /** Loopback, private ranges and .local names: where a plain ws:// broker is usual. */
@@ -103,7 +103,7 @@ export function isLocalHost(host: string): boolean {
   if (host === 'localhost' || host.endsWith('.local') || host === '::1') return true;
   const ip = host.split('.').map(Number);
   if (ip.length !== 4 || ip.some((n) => !Number.isInteger(n) || n < 0 || n > 255)) return false;
-  const [a, b] = ip;
+  const [a, b = 0] = ip;
   return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
 }
 
@@ -115,7 +115,7 @@ export function splitAddress(typed: string): { address: string; tls: boolean } {
   const text = typed.trim();
   const scheme = /^(wss?):\/\//i.exec(text);
   const address = scheme ? text.slice(scheme[0].length) : text;
-  const tls = scheme ? scheme[1].toLowerCase() === 'wss' : !isLocalHost(hostOf(address));
+  const tls = scheme ? scheme[1]?.toLowerCase() === 'wss' : !isLocalHost(hostOf(address));
   return { address, tls };
 }
 

@@ -31,7 +31,7 @@ export async function readSampleColumns(
   const current = new Float64Array(n);
   const interval = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    const r = rows[i];
+    const r = rows[i]!;
     time[i] = r[0];
     voltage[i] = r[1] ?? NaN;
     current[i] = r[2] ?? NaN;
@@ -93,8 +93,8 @@ export async function refreshDays(db: ArchiveDatabase, monitor: number, limit = 
   const days = marks.filter((d) => !Number.isNaN(dayStart(d))).sort();
   const now = days.slice(0, limit);
   for (const run of runsOf(now)) {
-    const from = dayStart(run[0]) - LONGEST_INTERVAL_MS;
-    const last = dayOf(dayStart(run[run.length - 1]));
+    const from = dayStart(run[0]!) - LONGEST_INTERVAL_MS;
+    const last = dayOf(dayStart(run[run.length - 1]!));
     const cols = await readSampleColumns(db, monitor, from, last.endMs - 1);
     const fresh = daySums(cols, new Set(run));
     await db.transaction([
@@ -149,7 +149,7 @@ export async function readCounterDay(
   const row = (await db.query(sql.readCounters(monitor, day)))[0];
   if (!row) return undefined;
   const [fromMs, toMs, chargedWh, dischargedWh, resets, lastC, lastD] = row.map(num);
-  if (fromMs === null || toMs === null) return undefined;
+  if (fromMs == null || toMs == null) return undefined;
   return {
     day,
     fromMs,

@@ -82,7 +82,7 @@ export function tableCsv(
   titles: readonly string[],
   rows: readonly (readonly (string | number | null)[])[],
 ): string {
-  return csvOf(titles, rows.length, (i) => rows[i]);
+  return csvOf(titles, rows.length, (i) => rows[i]!);
 }
 
 function csvOf(

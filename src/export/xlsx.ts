@@ -25,7 +25,7 @@ export function xmlText(text: string): string {
 // The title row's cells carry their references.
 function cell(column: number, row: number, value: string | number | null): string {
   if (value === null) return '';
-  const ref = COLUMNS[column] + row;
+  const ref = COLUMNS[column]! + row;
   if (typeof value === 'number') return `<c r="${ref}"><v>${value}</v></c>`;
   return `<c r="${ref}" t="inlineStr"><is><t>${xmlText(value)}</t></is></c>`;
 }

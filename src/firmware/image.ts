@@ -69,7 +69,7 @@ export function checkImage(
  */
 export function parseDigest(text: string): string | undefined {
   const m = /^\s*([0-9a-fA-F]{64})(?:\s+\*?[^\s]+)?\s*$/.exec(text);
-  return m ? m[1].toLowerCase() : undefined;
+  return m?.[1]?.toLowerCase();
 }
 
 /** SHA-256 of the bytes, lower-case hex (WebCrypto: the browsers' and phones' web views, Node). */

@@ -99,7 +99,7 @@ export function labelIndexes(count: number, width: number, labelPx = TIME_LABEL_
   while (step * perPoint < labelPx) step += LABEL_STEP;
   const shown: number[] = [];
   for (let i = 0; i < count - 1; i += step) shown.push(i);
-  while (shown.length > 0 && (count - 1 - shown[shown.length - 1]) * perPoint < labelPx) shown.pop();
+  while (shown.length > 0 && (count - 1 - shown[shown.length - 1]!) * perPoint < labelPx) shown.pop();
   shown.push(count - 1);
   return shown;
 }

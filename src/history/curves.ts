@@ -129,8 +129,9 @@ export function liveSeries(livePoints: readonly LivePoint[], dt: number): CurveS
   let nextText = '';
   let next: number | null = null;
   for (let i = labels.length - 1; i >= 0; i--) {
-    if (labels[i] !== '') {
-      nextText = labels[i];
+    const label = labels[i]!;
+    if (label !== '') {
+      nextText = label;
       next = null;
       continue;
     }
@@ -179,7 +180,7 @@ export function recordedPart(
     buffer.length,
     (i) => firstRecord + i,
     d5,
-    (i) => hasSample(buffer[i]),
+    (i) => hasSample(buffer[i]!),
   );
   return written < buffer.length ? buffer.slice(0, written) : buffer;
 }

@@ -72,7 +72,7 @@ function byteListOf(frame: string): string {
 }
 
 function groupsOf(frames: readonly string[]): FrameGroup[] {
-  if (frames.length === 1) return bodyGroups(frameBody(byteListOf(frames[0])));
+  if (frames.length === 1) return bodyGroups(frameBody(byteListOf(frames[0]!)));
   return bodyGroups(frames.flatMap((frame) => frameBody(byteListOf(frame))));
 }
 
@@ -139,7 +139,9 @@ const sameIndexText = (a: Anchor, b: Anchor) =>
 function thin(list: Anchor[]): Anchor[] {
   for (let i = 0; i < list.length - 1; i++) {
     for (let h = i + 1; h < list.length; h++) {
-      if (sameIndexText(list[h], list[i]) || list[h].time <= list[i].time) {
+      const later = list[h]!;
+      const anchor = list[i]!;
+      if (sameIndexText(later, anchor) || later.time <= anchor.time) {
         list.splice(i, 1);
         h--;
       }
@@ -156,7 +158,7 @@ function thin(list: Anchor[]): Anchor[] {
 export function indexAnchors(frames: readonly string[], record: IndexRecord): Anchor[] {
   const accepted = receivedAnchors(groupsOf(frames));
   if (accepted.length === 0) return [];
-  accepted.push(...liveAnchors(record, accepted[accepted.length - 1].index));
+  accepted.push(...liveAnchors(record, accepted[accepted.length - 1]!.index));
   return thin(accepted);
 }
 
@@ -170,7 +172,7 @@ export function ownIndex(frames: readonly string[], record: IndexRecord): Anchor
   const groups = groupsOf(frames);
   const accepted = receivedAnchors(groups);
   if (accepted.length === 0) return [];
-  const current = currentPosition(record, accepted[accepted.length - 1].index);
+  const current = currentPosition(record, accepted[accepted.length - 1]!.index);
   const entries = indexEntries(groups);
   return current ? [...entries, current] : entries;
 }
@@ -192,7 +194,7 @@ export function blockRecords(frame: string): HistoryRecord[] | null {
   if (volts.length > amps.length) return null;
   const offset = amps.length - volts.length;
   return volts.map((a0, i): HistoryRecord => {
-    const { tag, value } = amps[offset + i];
+    const { tag, value } = amps[offset + i]!;
     return tag === 'a1' ? { a0, a1: value } : { a0, a2: value };
   });
 }

@@ -39,11 +39,11 @@ function entryAt(index: TimeIndex, record: number, dt: number): PickerEntry | un
 export function stretchEntries(index: TimeIndex, dt: number, written?: number): PickerEntry[] {
   const { numbers } = index;
   if (numbers.length === 0) return [];
-  const end = Math.min(numbers[numbers.length - 1], written ?? Infinity);
+  const end = Math.min(numbers[numbers.length - 1]!, written ?? Infinity);
   const entries: PickerEntry[] = [];
-  for (let i = 0; i < numbers.length && numbers[i] < end; i++) {
+  for (let i = 0; i < numbers.length && numbers[i]! < end; i++) {
     const stop = Math.min(numbers[i + 1] ?? end, end);
-    for (let r = numbers[i]; r < stop; r += BLOCK_RECORDS) {
+    for (let r = numbers[i]!; r < stop; r += BLOCK_RECORDS) {
       const entry = entryAt(index, r, dt);
       if (entry) entries.push(entry);
     }
@@ -123,6 +123,6 @@ export function appendBlock(
   const b = Number(next.index);
   for (let n = Math.max(a, first); n < b && n - first < records.length; n++) {
     const ms = recordTimeMs(index, n, dt);
-    if (ms !== undefined) list.add(records[n - first], ms, n);
+    if (ms !== undefined) list.add(records[n - first]!, ms, n);
   }
 }

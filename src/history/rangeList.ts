@@ -82,13 +82,15 @@ export class RangeList implements RecordList {
     const record: RangeRecord = this.negative[i]
       ? { a0, a1: amps === 0 ? '-00' : String(amps) }
       : { a0, a2: amps === 0 ? '00' : String(amps) };
-    if (!Number.isNaN(this.times[i])) record.time = slashOf(this.times[i]);
-    if (!Number.isNaN(this.numbers[i])) record.index = this.numbers[i];
+    const time = this.times[i]!;
+    const number = this.numbers[i]!;
+    if (!Number.isNaN(time)) record.time = slashOf(time);
+    if (!Number.isNaN(number)) record.index = number;
     return record;
   }
 
   /** Time of record i in ms (NaN when unknown), without building the record. */
   timeAt(i: number): number {
-    return this.times[i];
+    return this.times[i] ?? NaN;
   }
 }

@@ -42,7 +42,7 @@ function entryBefore(index: TimeIndex, record: number): number {
   let found = -1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
-    if (index.numbers[mid] <= record) {
+    if (index.numbers[mid]! <= record) {
       found = mid;
       lo = mid + 1;
     } else hi = mid - 1;
@@ -55,7 +55,7 @@ export function recordTimeMs(index: TimeIndex, record: number, dt: number): numb
   if (!Number.isInteger(record) || record < 0) return undefined;
   const at = entryBefore(index, record);
   if (at < 0) return undefined;
-  return index.times[at] + (record - index.numbers[at]) * dt * 1000;
+  return index.times[at]! + (record - index.numbers[at]!) * dt * 1000;
 }
 
 /** The same as yyyy/mm/dd hh:mm:ss (local time). */

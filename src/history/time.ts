@@ -5,11 +5,18 @@ import { parseTime } from '@/protocol/codec';
 const TIME_TEXT = /^(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/;
 const SLASH_TEXT = /^(\d{4})\/(\d\d)\/(\d\d) (\d\d):(\d\d):(\d\d)$/;
 
+type SixNumbers = [number, number, number, number, number, number];
+
+/** The six groups of a date-time match as numbers. */
+function numbersOf(m: RegExpExecArray): SixNumbers {
+  return [1, 2, 3, 4, 5, 6].map((i) => Number(m[i])) as SixNumbers;
+}
+
 /** yymmddhhmmss (year 2000 + yy, local time) → ms; null for anything but 12 digits. */
 export function readTimeText(text: string): number | null {
   const m = TIME_TEXT.exec(text);
   if (!m) return null;
-  const [yy, mo, dd, hh, mi, ss] = m.slice(1).map(Number);
+  const [yy, mo, dd, hh, mi, ss] = numbersOf(m);
   return new Date(2000 + yy, mo - 1, dd, hh, mi, ss).getTime();
 }
 
@@ -22,7 +29,7 @@ export function timeText(ms: number): string {
 export function readSlashText(text: string): number | null {
   const m = SLASH_TEXT.exec(text);
   if (!m) return null;
-  const [y, mo, dd, hh, mi, ss] = m.slice(1).map(Number);
+  const [y, mo, dd, hh, mi, ss] = numbersOf(m);
   return new Date(y, mo - 1, dd, hh, mi, ss).getTime();
 }
 

@@ -68,10 +68,10 @@ export function installConnect(ctx: LinkContext): void {
         }
         ble.getConnectedDevices().then(
           guard('connected devices', (list) => {
-            if (list.length > 0) {
+            const other = list[0];
+            if (other) {
               done();
               page.hideModalLoading();
-              const other = list[0];
               page.showConnected1Info = other.deviceId;
               page.showConnected1Info1 = deviceId;
               page.connected1 = t('lan', 'Connected1') + other.name + t('lan', 'Connected2');
@@ -132,13 +132,13 @@ export function installConnect(ctx: LinkContext): void {
   ops.getConnectedBluetoothDevices = (toast: boolean) => {
     ble.getConnectedDevices().then(
       guard('adopt', (list) => {
-        if (list.length === 0) {
+        const device = list.find((d) => d.deviceId === ctx.expected) ?? list[0];
+        if (!device) {
           page.hideModalLoading();
           return;
         }
         page.stopBluetoothDevices();
         if (toast) page.toast(t('lan', 'ConnectionSucceeded'));
-        const device = list.find((d) => d.deviceId === ctx.expected) ?? list[0];
         const stored = storedDescriptor(storage.get(StorageKey.bluetooth));
         if (stored && stored.deviceId === device.deviceId) {
           page.bluetooth = stored;

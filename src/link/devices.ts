@@ -27,6 +27,7 @@ export function chosenService<T>(services: readonly T[]): T | undefined {
 
 /** Notify is the first characteristic, write the second (the first when there is only one). */
 export function chosenCharacteristics<T>(list: readonly T[]): { notify: T; write: T } | undefined {
-  if (list.length === 0) return undefined;
-  return { notify: list[0], write: list[Math.min(1, list.length - 1)] };
+  const notify = list[0];
+  if (notify === undefined) return undefined;
+  return { notify, write: list[1] ?? notify };
 }

@@ -45,7 +45,7 @@ function effectivePassword(passwd: number | null | undefined): number | null {
 /** Bytes → frame text: each byte as two lower-case hex digits. */
 export function buf2hex(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i++) text += HEX_BYTES[bytes[i]];
+  for (let i = 0; i < bytes.length; i++) text += HEX_BYTES[bytes[i]!];
   return text;
 }
 
@@ -129,7 +129,7 @@ function byteSum(bytes: readonly string[], from: number, to: number): number {
   // character codes rather than a pattern per byte: a history block is thousands of bytes
   let sum = 0;
   for (let i = from; i < to; i++) {
-    const b = bytes[i];
+    const b = bytes[i]!;
     const high = b.length === 2 ? nibble(b.charCodeAt(0)) : -1;
     const low = high < 0 ? -1 : nibble(b.charCodeAt(1));
     if (low < 0) return NaN;
@@ -359,7 +359,7 @@ export function parseTime(
     s: value.getSeconds(),
   };
   return template.replace(/\{([ymdhis])\}/g, (_, key: string) => {
-    const n = parts[key];
+    const n = parts[key] ?? 0;
     return key === 'y' ? String(n) : twoDigits(n);
   });
 }

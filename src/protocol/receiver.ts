@@ -112,7 +112,7 @@ export function createReceiver(sink: ReceiverSink): (value: Uint8Array) => void 
     }
   };
   // Pieces are whole bytes (even length), so the buffer ends in "ee" exactly when its last piece does.
-  const pendingEndsFrame = () => pieces.length > 0 && pieces[pieces.length - 1].endsWith(FRAME_END);
+  const pendingEndsFrame = () => pieces.length > 0 && pieces[pieces.length - 1]!.endsWith(FRAME_END);
 
   /** Whole frames in one notification. */
   const wholeFrames = (text: string) => {

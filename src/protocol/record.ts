@@ -248,15 +248,22 @@ export function isClockUnset(record: DeviceRecord): boolean {
 
 function clockDigits(record: DeviceRecord): { date: string; time: string } | undefined {
   if (isClockUnset(record)) return undefined;
-  const date = record.f2;
-  const time = record.f3;
-  return /^[0-9]{6}$/.test(date) && /^[0-9]{6}$/.test(time) ? { date, time } : undefined;
+  const date = valueOf(record, 'f2');
+  const time = valueOf(record, 'f3');
+  return date !== undefined && time !== undefined && /^[0-9]{6}$/.test(date) && /^[0-9]{6}$/.test(time)
+    ? { date, time }
+    : undefined;
 }
 
 /** Device time as text, "2024/03/15 10:15:30"; undefined while the clock is unset or unknown. */
 export function deviceTime(record: DeviceRecord): string | undefined {
   const clock = clockDigits(record);
   return clock && `20${timeformat(clock.date, '/')} ${timeformat(clock.time, ':')}`;
+}
+
+/** Six digits as three two-digit numbers. */
+function pairsOf(digits: string): [number, number, number] {
+  return [Number(digits.slice(0, 2)), Number(digits.slice(2, 4)), Number(digits.slice(4, 6))];
 }
 
 /**
@@ -266,8 +273,8 @@ export function deviceTime(record: DeviceRecord): string | undefined {
 export function deviceDate(record: DeviceRecord): Date | undefined {
   const clock = clockDigits(record);
   if (!clock) return undefined;
-  const [yy, mo, dd] = [0, 2, 4].map((i) => Number(clock.date.slice(i, i + 2)));
-  const [hh, mi, ss] = [0, 2, 4].map((i) => Number(clock.time.slice(i, i + 2)));
+  const [yy, mo, dd] = pairsOf(clock.date);
+  const [hh, mi, ss] = pairsOf(clock.time);
   const date = new Date(2000 + yy, mo - 1, dd, hh, mi, ss);
   const real =
     date.getFullYear() === 2000 + yy &&

@@ -32,7 +32,7 @@ async function readBody(response: Response, url: string, maxBytes: number): Prom
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0];
+  if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {

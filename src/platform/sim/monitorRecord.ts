@@ -104,11 +104,11 @@ export function parseCommand(bytes: readonly string[]): CommandItems {
   const items: CommandItems = { requests: [], settings: [] };
   let value = '';
   for (let i = 0; i < bytes.length; i++) {
-    const byte = bytes[i];
+    const byte = bytes[i]!;
     if (/^[0-9]{2}$/.test(byte)) {
       value += byte;
     } else if (byte === '9a' && i + 1 < bytes.length) {
-      const tag = bytes[++i];
+      const tag = bytes[++i]!;
       if (!items.requests.includes(tag)) items.requests.push(tag);
       value = '';
     } else {

@@ -77,7 +77,10 @@ interface Gatt {
   link?: { service: string; notify: string; write: string };
 }
 
-const FOREIGN_SERVICES = ['00001800-0000-1000-8000-00805f9b34fb', '0000180f-0000-1000-8000-00805f9b34fb'];
+const FOREIGN_SERVICES = [
+  '00001800-0000-1000-8000-00805f9b34fb',
+  '0000180f-0000-1000-8000-00805f9b34fb',
+] as const;
 /**
  * The monitor's services: the build's list, read as the browser reads it (full UUIDs or 16-bit
  * numbers such as "0xFFB0"); the second last carries the link, so a list of fewer than two gives
@@ -105,7 +108,8 @@ function gattOf(device: SimDevice): Gatt {
     return { services: FOREIGN_SERVICES.map((uuid) => ({ uuid })), characteristics };
   }
   const services = monitorServices();
-  const linkService = services[services.length - 2];
+  // at least two: the second last carries the link
+  const linkService = services[services.length - 2]!;
   for (const uuid of services) {
     const chars: BleCharacteristic[] =
       uuid === linkService
@@ -514,7 +518,7 @@ function callEach<L>(listeners: ReadonlySet<L>, what: string, call: (listener: L
 function corrupt(bytes: Uint8Array): Uint8Array {
   const out = bytes.slice();
   const i = out.findIndex((b) => b >> 4 <= 9 && (b & 0xf) <= 9);
-  if (i === -1) out[out.length - 1] ^= 0x01;
-  else out[i] = (out[i] & 0xf0) | (((out[i] & 0xf) + 1) % 10);
+  if (i === -1) out[out.length - 1]! ^= 0x01;
+  else out[i] = (out[i]! & 0xf0) | (((out[i]! & 0xf) + 1) % 10);
   return out;
 }

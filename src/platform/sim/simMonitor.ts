@@ -450,8 +450,8 @@ export class SimMonitor {
 
   private resetSettings(): void {
     for (const [tag, value] of Object.entries(FACTORY_SETTINGS)) this.settings.set(tag, value);
-    this.settings.set('e0', this.opts.model ?? FACTORY_SETTINGS.e0);
-    this.settings.set('e2', this.opts.firmware ?? FACTORY_SETTINGS.e2);
+    this.settings.set('e0', this.opts.model ?? FACTORY_SETTINGS.e0 ?? '');
+    this.settings.set('e2', this.opts.firmware ?? FACTORY_SETTINGS.e2 ?? '');
     this.settings.set('f6', this.opts.password ? digitsOf(this.opts.password) : '00');
   }
 
@@ -579,7 +579,7 @@ export function clockText(ms: number): string {
 export function readClockText(text: string): number | null {
   const m = /^(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/.exec(text);
   if (!m) return null;
-  const [yy, mo, dd, hh, mi, ss] = m.slice(1).map(Number);
+  const [yy = 0, mo = 0, dd = 0, hh = 0, mi = 0, ss = 0] = m.slice(1).map(Number);
   const date = new Date(2000 + yy, mo - 1, dd, hh, mi, ss);
   return date.getMonth() === mo - 1 && date.getDate() === dd && hh < 24 && mi < 60 && ss < 60
     ? date.getTime()

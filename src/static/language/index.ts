@@ -60,7 +60,7 @@ export function initLanguage(storage: Pick<KeyValueStorage, 'get'>): LanguageCod
 /** One text of the current language; a key the section lacks reads as "". */
 export function t(name: SectionName, key: string): string {
   const table: Readonly<Record<string, string>> = messages[current.value][name];
-  return Object.hasOwn(table, key) ? table[key] : '';
+  return Object.hasOwn(table, key) ? table[key]! : '';
 }
 
 const sectionViews = new Map<SectionName, object>();
@@ -96,6 +96,6 @@ export function section<S extends SectionName>(name: S): SectionTexts<S> {
 /** A text with its "{name}" places filled: the languages put a value where their grammar needs it. */
 export function fill(text: string, values: Readonly<Record<string, string>>): string {
   return text.replace(/\{(\w+)\}/g, (place, name: string) =>
-    Object.hasOwn(values, name) ? values[name] : place,
+    Object.hasOwn(values, name) ? values[name]! : place,
   );
 }
