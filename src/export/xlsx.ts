@@ -255,8 +255,11 @@ function packageParts(sheet: string): Record<string, string> {
   };
 }
 
-/** Records from which the sheet is compressed on a worker thread: below, the worker's start costs more. */
-const OFF_THREAD_FROM = 2_000;
+/**
+ * Records from which the sheet is compressed on a worker thread, so that this thread stays free
+ * for the screen: a few hundred, below which the whole compression is shorter than a frame.
+ */
+const OFF_THREAD_FROM = 500;
 
 /**
  * The xlsx file of the rows, as bytes. The sheet is made piece by piece, and each piece goes to a
