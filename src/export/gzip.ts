@@ -18,7 +18,7 @@ export interface GzipStream {
 }
 
 export function joined(chunks: readonly Bytes[]): Bytes {
-  if (chunks.length === 1) return chunks[0];
+  if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
   let at = 0;
   for (const c of chunks) {
@@ -83,7 +83,7 @@ export function deflatedPart(gzip: Bytes, size: number): DeflatedPart {
   if (gzip.length < 18 || gzip[0] !== 0x1f || gzip[1] !== 0x8b || gzip[2] !== 8)
     throw new Error('compression gave no gzip stream');
   const view = new DataView(gzip.buffer, gzip.byteOffset, gzip.byteLength);
-  const flags = gzip[3];
+  const flags = gzip[3]!;
   let at = 10;
   if (flags & FEXTRA) at += 2 + view.getUint16(at, true);
   if (flags & FNAME) at = gzip.indexOf(0, at) + 1 || gzip.length;

@@ -26,7 +26,7 @@ export class SheetBytes {
   mark(m: Uint8Array): void {
     const b = this.bytes;
     let at = this.at;
-    for (let i = 0; i < m.length; i++) b[at++] = m[i];
+    for (let i = 0; i < m.length; i++) b[at++] = m[i]!;
     this.at = at;
   }
 

@@ -146,7 +146,7 @@ function cellStart(out: SheetBytes, column: number, r: number, follows: boolean)
   out.mark(CELL);
   if (follows) return;
   out.mark(REF);
-  out.ascii(COLUMNS[column]);
+  out.ascii(COLUMNS[column]!);
   out.digits(r);
   out.mark(QUOTE);
 }
