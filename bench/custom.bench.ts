@@ -10,6 +10,8 @@ import { buildForBench } from './build';
 const N = 100_000;
 /** The view's first draw of N records. */
 const FIRST_DRAW_AIM_MS = 250;
+/** The xlsx's time over its CSV's, on every run. */
+const XLSX_AIM = 5;
 
 type Bench = {
   xlsx(n: number): Promise<{ ms: number; bytes: number }>;
@@ -37,25 +39,37 @@ async function harness(): Promise<Page> {
 
 beforeAll(async () => {
   server = await serveStatic(await buildHarness());
-  browser = await launchChromium();
+  // gc() exposed, so that each export is timed from a collected heap
+  browser = await launchChromium(['--js-flags=--expose-gc']);
 
   const page = await harness();
+  const xlsxRun = () => page.evaluate((n) => (window as unknown as BenchWindow).customBench.xlsx(n), N);
+  const csvRun = () => page.evaluate((n) => (window as unknown as BenchWindow).customBench.csv(n), N);
+  // each timed on a collected heap, so neither pays for the other's garbage
+  const collected = () => page.evaluate(() => (window as unknown as { gc(): void }).gc());
+  // one unshown round first: both writers' code compiled and the zip library loaded
+  await xlsxRun();
+  await csvRun();
   // five runs, each ratio shown: the aim holds on every one
   const ratios: number[] = [];
   const xlsx: number[] = [];
+  const csv: number[] = [];
   let sizes = { xlsx: 0, csv: 0 };
   for (let i = 0; i < 5; i++) {
-    const x = await page.evaluate((n) => (window as unknown as BenchWindow).customBench.xlsx(n), N);
-    const c = await page.evaluate((n) => (window as unknown as BenchWindow).customBench.csv(n), N);
+    await collected();
+    const x = await xlsxRun();
+    await collected();
+    const c = await csvRun();
     xlsx.push(x.ms);
+    csv.push(c.ms);
     ratios.push(x.ms / c.ms);
     sizes = { xlsx: x.bytes, csv: c.bytes };
   }
   const worst = Math.max(...ratios);
   console.log(
     `export of ${N} records in Chromium: xlsx ${median(xlsx).toFixed(0)} ms (${(sizes.xlsx / 1e6).toFixed(2)} MB), ` +
-      `CSV ${(sizes.csv / 1e6).toFixed(2)} MB; xlsx / CSV over five runs ${ratios.map((r) => r.toFixed(1)).join(', ')} ` +
-      `(aim 5: ${worst <= 5 ? 'within on every run' : 'over'})`,
+      `CSV ${median(csv).toFixed(0)} ms (${(sizes.csv / 1e6).toFixed(2)} MB); xlsx / CSV over five runs ` +
+      `${ratios.map((r) => r.toFixed(1)).join(', ')} (aim ${XLSX_AIM}: ${worst <= XLSX_AIM ? 'within on every run' : 'over'})`,
   );
 
   const draws: number[] = [];

@@ -27,7 +27,7 @@ let copied: string[];
 
 beforeAll(async () => {
   // loaded once, so that no test waits for the writer's first import
-  await import('fflate');
+  await Promise.all([import('fflate'), import('@/export/xlsx')]);
 });
 
 beforeEach(() => {

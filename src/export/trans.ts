@@ -1,6 +1,7 @@
 // The export module: writes a list of history records to an xlsx file and a CSV beside it in the
 // downloads folder, and reports where the xlsx went. Both owners (Custom Export on the main page,
-// Export Curve on the curves screen) call it with their own message section.
+// Export Curve on the curves screen) call it with their own message section. The workbook writer
+// is loaded with the first export: no screen needs it before.
 import { errorText } from '@/platform/errors';
 import type { Files } from '@/platform/files';
 import {
@@ -13,7 +14,7 @@ import {
   type ExportList,
   type ExportTexts,
 } from './rows';
-import { tableXlsxBytes, xlsxBytes, type TableCell } from './xlsx';
+import type { TableCell } from './xlsx';
 
 export type { TableCell } from './xlsx';
 
@@ -46,6 +47,7 @@ export async function trans(
   try {
     const titles = titleRow(texts);
     const base = exportBaseName(texts.xlsxName, (deps.now ?? (() => new Date()))());
+    const { xlsxBytes } = await import('./xlsx');
     const xlsx = await xlsxBytes(titles, records, sheetName(texts.xlsxName));
     const path = await deps.files.saveDownload(`${base}.xlsx`, xlsx, XLSX_MIME);
     const csvPath = await deps.files.saveDownload(
@@ -71,6 +73,7 @@ export interface ExportTable {
 export async function transTable(table: ExportTable, deps: ExportDeps): Promise<ExportOutcome> {
   try {
     const base = exportBaseName(table.name, (deps.now ?? (() => new Date()))());
+    const { tableXlsxBytes } = await import('./xlsx');
     const xlsx = await tableXlsxBytes(table.titles, table.rows, sheetName(table.name));
     const path = await deps.files.saveDownload(`${base}.xlsx`, xlsx, XLSX_MIME);
     const csvPath = await deps.files.saveDownload(

@@ -1,7 +1,11 @@
-// The workbook: one sheet with the title row, numeric cells and date-time cells, written as SpreadsheetML and
-// zipped. The zip library is loaded when the first export starts, so it stays out of the first
-// screen's bundle; it compresses on worker threads, so the screen stays responsive meanwhile.
+// The workbook: one sheet with the title row, numeric cells and date-time cells, written as
+// SpreadsheetML and zipped. The zip library is loaded when the first export starts, so it stays out
+// of the first screen's bundle; a long sheet is compressed on a worker thread while it is made.
+import type { ZipInputFile } from 'fflate';
+import { gzipHere, joined, type Bytes, type DeflatedPart } from './gzip';
+import { gzipOffThread, startGzipWorker } from './gzipOffThread';
 import { exportRow, type ExportList } from './rows';
+import { mark, SheetBytes } from './sheetBytes';
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -103,30 +107,71 @@ function fractionText(second: number): string {
   return (fractions[second] ??= (second / 86_400).toFixed(10).slice(1));
 }
 
+// the day's serial as text, for the same day as lastDay
+let lastDayText = '';
+let lastDayTextOf: number | undefined;
+
 /** The serial as the sheet's text: the same value as timeSerial, written without its float noise. */
 function serialText(text: string): string | undefined {
   const day = isTimeText(text) ? daySerial(text) : undefined;
   const second = day === undefined ? undefined : secondOfDay(text);
-  return second === undefined || day === undefined ? undefined : `${day}${fractionText(second)}`;
+  if (second === undefined || day === undefined) return undefined;
+  if (day !== lastDayTextOf) {
+    lastDayTextOf = day;
+    lastDayText = String(day);
+  }
+  return lastDayText + fractionText(second);
 }
 
-/** One number cell of row r (its number as text); an empty value writes no cell. */
-/**
- * A cell's reference: a reader places a cell without one right after the cell before it, so it
- * is written only where the cell before it in the row is missing (an empty value writes none).
+/*
+ * A record's row. A cell's reference: a reader places a cell without one right after the cell
+ * before it, so it is written only where the cell before it in the row is missing (an empty value
+ * writes none); the first cell of a row always names itself, as a row may start with an empty number.
  */
-const at = (column: string, r: string, follows: boolean) => (follows ? '' : ` r="${column}${r}"`);
+const ROW = mark('<row r="');
+const ROW_END = mark('</row>');
+const OPEN = mark('">');
+const CELL = mark('<c');
+const REF = mark(' r="');
+const QUOTE = mark('"');
+const VALUE = mark('><v>');
+const TIME_VALUE = mark(` s="${TIME_STYLE}"><v>`);
+const VALUE_END = mark('</v></c>');
+const TEXT = mark(' t="inlineStr"><is><t>');
+const TEXT_END = mark('</t></is></c>');
+/** A row's bytes at most, but for a time cell's text: marks, four references and numbers. */
+const ROW_ROOM = 512;
 
-function numberCell(column: string, r: string, value: number | null, follows: boolean): string {
-  return value === null ? '' : `<c${at(column, r, follows)}><v>${value}</v></c>`;
+function cellStart(out: SheetBytes, column: number, r: number, follows: boolean): void {
+  out.mark(CELL);
+  if (follows) return;
+  out.mark(REF);
+  out.ascii(COLUMNS[column]!);
+  out.digits(r);
+  out.mark(QUOTE);
 }
 
-function timeCell(r: string, text: string, follows: boolean): string {
-  if (text === '') return '';
+function numberCell(out: SheetBytes, column: number, r: number, value: number | null, follows: boolean) {
+  if (value === null) return;
+  cellStart(out, column, r, follows);
+  out.mark(VALUE);
+  out.number(value);
+  out.mark(VALUE_END);
+}
+
+function timeCell(out: SheetBytes, r: number, text: string, follows: boolean) {
+  if (text === '') return;
   const serial = serialText(text);
-  return serial === undefined
-    ? `<c${at('B', r, follows)} t="inlineStr"><is><t>${xmlText(text)}</t></is></c>`
-    : `<c${at('B', r, follows)} s="${TIME_STYLE}"><v>${serial}</v></c>`;
+  cellStart(out, 1, r, follows);
+  if (serial === undefined) {
+    out.mark(TEXT);
+    out.text(xmlText(text), ROW_ROOM);
+    out.mark(TEXT_END);
+  } else {
+    out.mark(TIME_VALUE);
+    out.ascii(serial);
+    out.mark(VALUE_END);
+  }
 }
 
 const SHEET_HEAD =
@@ -134,34 +179,46 @@ const SHEET_HEAD =
   '<cols><col min="1" max="1" width="10" customWidth="1"/><col min="2" max="2" width="21" customWidth="1"/>' +
   '<col min="3" max="4" width="10" customWidth="1"/></cols><sheetData>';
 const SHEET_TAIL = '</sheetData></worksheet>';
-/** Rows a piece of the sheet holds: under 2 MB of text, so a million records never sit in one string. */
-const ROWS_PER_PIECE = 10_000;
+/**
+ * Rows a piece of the sheet holds: about 600 KB, so a million records never sit in one buffer
+ * and the pieces' compression keeps pace with their making.
+ */
+const ROWS_PER_PIECE = 5_000;
 
 /** Rows from..to (exclusive) of the records, record i standing in sheet row i + 2. */
-function rowsText(records: ExportList, from: number, to: number): string {
-  const rows: string[] = new Array(to - from);
+function writeRows(out: SheetBytes, records: ExportList, from: number, to: number): void {
   for (let i = from; i < to; i++) {
-    const r = String(i + 2);
+    const r = i + 2;
     const [index, time, volts, amps] = exportRow(records.at(i) ?? {});
-    // the first cell of a row always names itself: a row may start with an empty number
-    rows[i - from] =
-      `<row r="${r}">${numberCell('A', r, index, false)}${timeCell(r, time, index !== null)}` +
-      `${numberCell('C', r, volts, time !== '')}${numberCell('D', r, amps, volts !== null)}</row>`;
+    out.room(ROW_ROOM);
+    out.mark(ROW);
+    out.digits(r);
+    out.mark(OPEN);
+    numberCell(out, 0, r, index, false);
+    timeCell(out, r, time, index !== null);
+    numberCell(out, 2, r, volts, time !== '');
+    numberCell(out, 3, r, amps, volts !== null);
+    out.mark(ROW_END);
   }
-  return rows.join('');
 }
 
-/** The sheet part in pieces: the head with the title row, the records' rows, the tail. */
-export function* sheetPieces(titles: readonly string[], records: ExportList): Generator<string> {
-  yield `${SHEET_HEAD}<row r="1">${titles.map((t, c) => cell(c, 1, t)).join('')}</row>`;
-  for (let from = 0; from < records.length; from += ROWS_PER_PIECE)
-    yield rowsText(records, from, Math.min(records.length, from + ROWS_PER_PIECE));
-  yield SHEET_TAIL;
+/** The sheet part in pieces of UTF-8: the head with the title row, the records' rows, the tail. */
+export function* sheetPieces(titles: readonly string[], records: ExportList): Generator<Bytes> {
+  const out = new SheetBytes();
+  out.text(`${SHEET_HEAD}<row r="1">${titles.map((t, c) => cell(c, 1, t)).join('')}</row>`, 0);
+  yield out.take();
+  for (let from = 0; from < records.length; from += ROWS_PER_PIECE) {
+    writeRows(out, records, from, Math.min(records.length, from + ROWS_PER_PIECE));
+    yield out.take();
+  }
+  out.text(SHEET_TAIL, 0);
+  yield out.take();
 }
 
 /** The sheet part as one text (small sheets, tests). */
 export function sheetXml(titles: readonly string[], records: ExportList): string {
-  return [...sheetPieces(titles, records)].join('');
+  const decoder = new TextDecoder();
+  return [...sheetPieces(titles, records)].map((piece) => decoder.decode(piece)).join('');
 }
 
 /** The parts of a one-sheet workbook beside the sheet itself. */
@@ -198,19 +255,15 @@ function packageParts(sheet: string): Record<string, string> {
   };
 }
 
-function joined(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
+/**
+ * Records from which the sheet is compressed on a worker thread, so that this thread stays free
+ * for the screen: a few hundred, below which the whole compression is shorter than a frame.
+ */
+const OFF_THREAD_FROM = 500;
 
 /**
- * The xlsx file of the rows, as bytes. The sheet is made and compressed piece by piece: the
- * pieces go to a worker thread as they are made, so making and compressing overlap and no
+ * The xlsx file of the rows, as bytes. The sheet is made piece by piece, and each piece goes to a
+ * worker thread to be compressed as soon as it is made: making and compressing overlap, and no
  * whole-sheet text is ever held.
  */
 export function xlsxBytes(
@@ -218,7 +271,7 @@ export function xlsxBytes(
   records: ExportList,
   sheet: string,
 ): Promise<Uint8Array> {
-  return zipWorkbook(sheet, sheetPieces(titles, records));
+  return zipWorkbook(sheet, () => sheetPieces(titles, records), records.length >= OFF_THREAD_FROM);
 }
 
 /** A table of plain cells (text, number, or null for none) as a one-sheet workbook. */
@@ -227,13 +280,14 @@ export type TableCell = string | number | null;
 export function* tablePieces(
   titles: readonly string[],
   rows: readonly (readonly TableCell[])[],
-): Generator<string> {
-  yield `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheetData>`;
-  yield `<row r="1">${titles.map((t, c) => cell(c, 1, t)).join('')}</row>`;
-  yield rows
-    .map((row, i) => `<row r="${i + 2}">${row.map((v, c) => cell(c, i + 2, v)).join('')}</row>`)
-    .join('');
-  yield SHEET_TAIL;
+): Generator<Bytes> {
+  const encoder = new TextEncoder();
+  yield encoder.encode(`${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheetData>`);
+  yield encoder.encode(`<row r="1">${titles.map((t, c) => cell(c, 1, t)).join('')}</row>`);
+  yield encoder.encode(
+    rows.map((row, i) => `<row r="${i + 2}">${row.map((v, c) => cell(c, i + 2, v)).join('')}</row>`).join(''),
+  );
+  yield encoder.encode(SHEET_TAIL);
 }
 
 export function tableXlsxBytes(
@@ -241,31 +295,51 @@ export function tableXlsxBytes(
   rows: readonly (readonly TableCell[])[],
   sheet: string,
 ): Promise<Uint8Array> {
-  return zipWorkbook(sheet, tablePieces(titles, rows));
+  return zipWorkbook(sheet, () => tablePieces(titles, rows), false);
 }
 
-async function zipWorkbook(sheet: string, pieces: Iterable<string>): Promise<Uint8Array> {
-  const { AsyncZipDeflate, strToU8, Zip, ZipDeflate } = await import('fflate');
+/** The sheet part compressed, on a worker thread where asked and one runs, else on this one. */
+async function sheetPart(pieces: () => Iterable<Bytes>, offThread: boolean): Promise<DeflatedPart> {
+  if (offThread && typeof Worker !== 'undefined') {
+    try {
+      return await gzipOffThread(pieces(), startGzipWorker());
+    } catch {
+      // the worker did not start or failed: the pieces are made again and compressed here
+    }
+  }
+  return gzipHere(pieces());
+}
+
+async function zipWorkbook(
+  sheet: string,
+  pieces: () => Iterable<Bytes>,
+  offThread: boolean,
+): Promise<Uint8Array> {
+  const [{ strToU8, Zip, ZipDeflate }, part] = await Promise.all([
+    import('fflate'),
+    sheetPart(pieces, offThread),
+  ]);
   return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
+    const chunks: Bytes[] = [];
     const zip = new Zip((error, data, final) => {
       if (error) return reject(error);
       chunks.push(data);
       if (final) resolve(joined(chunks));
     });
-    try {
-      for (const [name, text] of Object.entries(packageParts(sheet))) {
-        const part = new ZipDeflate(name, { level: 1 });
-        zip.add(part);
-        part.push(strToU8(text), true);
-      }
-      // level 1: a third of the time of the default level for a tenth more bytes
-      const part = new AsyncZipDeflate('xl/worksheets/sheet1.xml', { level: 1 });
-      zip.add(part);
-      for (const piece of pieces) part.push(strToU8(piece), piece === SHEET_TAIL);
-      zip.end();
-    } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
+    for (const [name, text] of Object.entries(packageParts(sheet))) {
+      const small = new ZipDeflate(name, { level: 1 });
+      zip.add(small);
+      small.push(strToU8(text), true);
     }
+    // compression 8: deflate
+    const file: ZipInputFile = {
+      filename: 'xl/worksheets/sheet1.xml',
+      size: part.size,
+      crc: part.crc,
+      compression: 8,
+    };
+    zip.add(file);
+    file.ondata!(null, part.data, true);
+    zip.end();
   });
 }
