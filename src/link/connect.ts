@@ -3,8 +3,6 @@
 import type { DeviceDescriptor } from '@/core/page';
 import { guard } from '@/core/timers';
 import { StorageKey } from '@/platform/storage';
-import { isComplete } from '@/protocol/record';
-import { PASSWORD_MISSES } from '@/protocol/writer';
 import { t } from '@/static/language';
 import { heldDevice, log, settle, toastFailure, type LinkContext } from './context';
 import { chosenCharacteristics, chosenService } from './devices';
@@ -208,14 +206,7 @@ export function installConnect(ctx: LinkContext): void {
         page.characteristicId = characteristic.uuid;
         // neither is cancelled by a connection loss: the writer sends nothing without a device
         page.timers.later('receive handler', () => page.rxd(), RECEIVE_AFTER_MS);
-        page.timers.later(
-          'first clock setting',
-          () => {
-            if (!isComplete(page.dataObject) && page.noPasswordNum < PASSWORD_MISSES && !page.AR)
-              page.timeSet();
-          },
-          CLOCK_AFTER_MS,
-        );
+        page.timers.later('first clock setting', () => page.firstClockSetting(), CLOCK_AFTER_MS);
         page.showModalLoading();
       }),
       () => retry(deviceId, 'subscription again', () => page.monitor(characteristic)),

@@ -248,7 +248,6 @@ describe('connection loss', () => {
     await until(() => isComplete(s.page.dataObject));
     const fired = vi.fn();
     Object.assign(s.page, {
-      writeDataValue: '9ac51460c5',
       passwd: 1234,
       historyData: [{ a0: '1250', a2: '00' }],
       historyTime: [{ time: '240315101530', index: '000000' }],
@@ -256,12 +255,9 @@ describe('connection loss', () => {
       moduleShow: 'custom',
       currentTab: 2,
       lowBattery: true,
-      noPasswordNum: 2,
-      noPasswordNum1: 2,
       showLoading: true,
       showOVP: true,
-      AR: true,
-      timer5: setTimeout(fired, 100),
+      modalLoadingTimer: s.page.timers.later('wait', fired, 100),
     });
     expect(s.page.neutral).toBe(false);
     s.ble.dropConnection(SIM_MONITOR_ID);
@@ -273,7 +269,6 @@ describe('connection loss', () => {
       serviceuuid: undefined,
       characteristicId: undefined,
       characteristicId1: undefined,
-      writeDataValue: undefined,
       passwd: undefined,
       dataObject: {},
       historyData: [],
@@ -282,14 +277,10 @@ describe('connection loss', () => {
       moduleShow: 'basics',
       currentTab: 0,
       lowBattery: false,
-      noPasswordNum: 0,
-      noPasswordNum1: 0,
       showLoading: false,
       neutral: true,
       showOVP: false,
-      AR: false,
-      timer5: undefined,
-      timer6: undefined,
+      modalLoadingTimer: undefined,
     });
     await wait(1000);
     expect(fired).not.toHaveBeenCalled();

@@ -74,8 +74,6 @@ describe('main page state', () => {
       showGettingHistoricalCurve: true,
       historyShow: true,
       showLoading: true,
-      writeDataValue: '9ac51460c5',
-      AR: true,
       temperature: 103,
       dataRecordInterval: 30,
       progress: 5,
@@ -109,8 +107,6 @@ describe('main page state', () => {
     for (const value of DIALOG_VALUES) expect(page[value], value).toBeUndefined();
     expect(page).toMatchObject({
       show: false,
-      writeDataValue: undefined,
-      AR: false,
       temperature: 100,
       dataRecordInterval: 1,
       progress: 0,
