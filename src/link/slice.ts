@@ -3,6 +3,7 @@
 import type { DeviceDescriptor, FoundDevice } from '@/core/page';
 import { defineSlice } from '@/core/slice';
 import type { LinkContext } from './context';
+import { searchView } from './dialogs';
 import { installConnect } from './connect';
 import { installReset } from './reset';
 import { installScan } from './scan';
@@ -93,6 +94,7 @@ export const linkSlice = defineSlice({
     'dataList',
   ],
   back: [{ order: 500, when: (page) => page.showConnected1, run: (page) => page.closeConnected1() }],
+  views: [searchView],
   // the listeners and in-flight markers live with the slice alone; its stop removes the listeners
   setup: (page) => {
     const ctx: LinkContext = { page, ops: {}, scanRound: 0, connecting: false };

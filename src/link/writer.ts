@@ -28,6 +28,7 @@ import {
 } from '@/protocol/writer';
 import { t } from '@/static/language';
 import { heldDevice } from './context';
+import { passwordView } from './dialogs';
 
 function storedPair(storage: KeyValueStorage, key: string): [number, number] | undefined {
   const value = storage.get<unknown>(key);
@@ -446,5 +447,6 @@ export const writerSlice = defineSlice({
   dialogs: ['showPassword'],
   dialogValues: ['valuePassword'],
   lossResets: ['passwd', 'dataObject', 'neutral'],
+  views: [passwordView],
   setup: writerSetup,
 });
