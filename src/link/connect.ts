@@ -70,8 +70,7 @@ export function installConnect(ctx: LinkContext): void {
             if (other) {
               done();
               page.hideModalLoading();
-              page.showConnected1Info = other.deviceId;
-              page.showConnected1Info1 = deviceId;
+              ctx.elsewhere = { other: other.deviceId, picked: deviceId };
               page.connected1 = t('lan', 'Connected1') + other.name + t('lan', 'Connected2');
               page.showConnected1 = true;
               return;
@@ -99,10 +98,9 @@ export function installConnect(ctx: LinkContext): void {
   };
 
   ops.confirmConnected1 = () => {
-    const other = page.showConnected1Info;
-    // taken now: the reset that the disconnection brings clears the dialog's fields, and the
+    // taken now: the reset that the disconnection brings forgets the dialog's devices, and the
     // picked device's advertised name with them
-    const picked = page.showConnected1Info1;
+    const { other, picked } = ctx.elsewhere ?? {};
     const pickedName = page.localName;
     if (!other || !picked) return;
     ble.disconnect(other).then(
@@ -120,9 +118,9 @@ export function installConnect(ctx: LinkContext): void {
   };
 
   ops.closeConnected1 = () => {
-    ctx.expected = page.showConnected1Info;
+    ctx.expected = ctx.elsewhere?.other;
     // the advertised name remembered by `connect` is the picked device's, not the one kept
-    if (page.showConnected1Info !== page.showConnected1Info1) page.localName = undefined;
+    if (ctx.elsewhere?.other !== ctx.elsewhere?.picked) page.localName = undefined;
     page.close();
     page.getConnectedBluetoothDevices(false);
   };
@@ -148,8 +146,7 @@ export function installConnect(ctx: LinkContext): void {
         }
         page.show = false;
         page.showConnected1 = false;
-        page.showConnected1Info = undefined;
-        page.showConnected1Info1 = undefined;
+        ctx.elsewhere = undefined;
         page.connected1 = undefined;
         page.communication();
       }),

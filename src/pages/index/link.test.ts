@@ -187,8 +187,6 @@ describe('connected elsewhere', () => {
     s.page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
     await until(() => s.page.showConnected1);
     expect(s.page.connected1).toBe('Current Bluetooth has been connected withCH-MQ240R,disconnect or not');
-    expect(s.page.showConnected1Info).toBe(SIM_SECOND_MONITOR_ID);
-    expect(s.page.showConnected1Info1).toBe(SIM_MONITOR_ID);
     expect(s.page.modalLoading).toBe(false);
   });
 
