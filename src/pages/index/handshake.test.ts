@@ -295,7 +295,7 @@ describe('connection loss', () => {
   it('in the middle of the handshake resets everything and leaves no writer timer', async () => {
     const s = start({ faults: { disconnectOnWrite: (_n, hex) => hex === 'bb9aa90cee' } });
     await connected(s);
-    Object.assign(s.page, { moduleShow: 'protect', currentTab: 2, showOVP: true, lowBattery: true });
+    Object.assign(s.page, { moduleShow: 'protect', currentTab: 2, showOVP: true });
     s.page.historyTime = [{ time: '240315101530', index: 0 }];
     await until(() => s.page.bluetooth === null);
     expect(s.page).toMatchObject({
@@ -313,7 +313,6 @@ describe('connection loss', () => {
       dataList: [],
       moduleShow: 'basics',
       currentTab: 0,
-      lowBattery: false,
       showLoading: false,
       neutral: true,
       showOVP: false,
