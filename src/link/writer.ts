@@ -1,13 +1,12 @@
 // The command writer and handshake on the main page: `writeData`, the one road to the monitor;
 // the acceptance of live frames with the device-password rules, the polling until the record is
-// complete, the watchdogs, the clock setting and the model's consequences. The rules are in
-// protocol/writer.ts.
+// complete, the watchdogs and the clock setting; the model's consequences are in model.ts. The
+// rules are in protocol/writer.ts.
 import { errorText } from '@/platform/errors';
 import { watch } from 'vue';
 import type { IndexPage, TimerHandle } from '@/core/page';
 import { defineSlice, type SliceOperations, type SliceSetup } from '@/core/slice';
 import { guard } from '@/core/timers';
-import { StorageKey, type KeyValueStorage } from '@/platform/storage';
 import { checkEnd, frameCommand, groupFrame, POLL } from '@/protocol/codec';
 import { deviceTime, isComplete, mergeRecord, numberOf, valueOf, type DeviceRecord } from '@/protocol/record';
 import {
@@ -28,21 +27,8 @@ import {
 } from '@/protocol/writer';
 import { t } from '@/static/language';
 import { heldDevice } from './context';
+import { modelArrived } from './model';
 import { passwordView } from './dialogs';
-
-function storedPair(storage: KeyValueStorage, key: string): [number, number] | undefined {
-  const value = storage.get<unknown>(key);
-  return Array.isArray(value) &&
-    value.length === 2 &&
-    value.every((n) => typeof n === 'number' && Number.isFinite(n))
-    ? [value[0] as number, value[1] as number]
-    : undefined;
-}
-
-function storedNumber(storage: KeyValueStorage, key: string): number | undefined {
-  const value = storage.get<unknown>(key);
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
 
 declare module '@/core/page' {
   interface PageFields {
@@ -101,30 +87,6 @@ function noAnswer(page: IndexPage): void {
  */
 function handingOver(page: IndexPage): boolean {
   return page.showFirmware && page.dataUpgradeFile !== undefined;
-}
-
-/**
- * A merged frame brought a new model code: a wrong model forgets the device, disconnects and
- * says so; ours sets the neutral flag and the display ranges (the stored ones first).
- */
-function modelArrived(page: IndexPage, e0: string): void {
-  const { storage } = page.platform;
-  const info = modelInfo(e0);
-  if (!info) {
-    storage.remove(StorageKey.bluetooth);
-    page.closebluetooth();
-    page.oneTip(t('lan', 'WrongMachineModel'));
-    return;
-  }
-  page.neutral = info.neutral;
-  if (page.voltageRangeMax !== info.voltageRangeMax) {
-    page.voltageRangeMax = info.voltageRangeMax;
-    // the range slider spans this model's voltages, not the last monitor's
-    page.valueVoltageRange = [0, info.voltageRangeMax];
-  }
-  const range = storedPair(storage, StorageKey.voltageRange);
-  [page.numStart, page.numEnd] = range ?? [0, info.voltageRangeMax];
-  page.numEnd1 = storedNumber(storage, StorageKey.currentMax) ?? info.currentTop;
 }
 
 function askPassword(page: IndexPage): void {
