@@ -2,10 +2,9 @@
 // update (the prompt, the download progress and its back rule), the e2 watch, the app version
 // check once at page start (in a browser also another window's hand-over), and the ABOUT US pane.
 import { onScopeDispose, watch } from 'vue';
-import type { TimerHandle } from '@/core/page';
 import { defineSlice, type Slice } from '@/core/slice';
 import { t } from '@/static/language';
-import { aboutOperations, buildSettings, type AboutOperations, type AboutSettings } from './update';
+import { buildSettings, createAbout, type AboutOperations, type AboutSettings } from './update';
 import type { ChangeLogCard } from './versions';
 import { aboutDialogRows } from './dialogs';
 
@@ -16,7 +15,6 @@ declare module '@/core/page' {
     appversionInfo: ChangeLogCard<number>[];
     version: string;
     versionInfo: ChangeLogCard<string>[];
-    toastShow: boolean;
     /** the new-version notice */
     showUpdate: boolean;
     /** the notice's line naming the version Confirm loads (the browser); empty on phones */
@@ -25,8 +23,6 @@ declare module '@/core/page' {
     showUpgradeApp: boolean;
     progressApp: number;
     progressAppAll: number;
-    /** the download progress poll */
-    timer3: TimerHandle | undefined;
   }
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface PageOperations extends AboutOperations {}
@@ -43,18 +39,15 @@ export function createAboutSlice(settings: AboutSettings = buildSettings()): Sli
       appversionInfo: [],
       version: '',
       versionInfo: [],
-      toastShow: true,
       showUpdate: false,
       updateDetail: '',
       showUpgradeApp: false,
       progressApp: 0,
       progressAppAll: 0,
-      timer3: undefined,
     }),
-    timers: ['timer3'],
     dialogs: ['showUpdate'],
     // the download progress has a back rule of its own and no close operation
-    closeResets: ['updateDetail', 'showUpgradeApp', 'progressApp', 'progressAppAll', 'timer3'],
+    closeResets: ['updateDetail', 'showUpgradeApp', 'progressApp', 'progressAppAll'],
     back: [
       {
         order: 400,
@@ -62,7 +55,7 @@ export function createAboutSlice(settings: AboutSettings = buildSettings()): Sli
         run: (page) => page.toast(t('lan', 'returnAppUpdateTips')),
       },
     ],
-    operations: (page) => aboutOperations(page, page.timers, settings),
+    setup: (page) => createAbout(page, page.timers, settings),
     watch: (page) => {
       watch(
         () => page.dataObject.e2,

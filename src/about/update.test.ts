@@ -23,6 +23,7 @@ import type { MemorySystem } from '@/platform/sim/memorySystem';
 import { StorageKey } from '@/platform/storage';
 import { setLanguage } from '@/static/language';
 import { createAboutSlice } from './slice';
+import { DOWNLOAD_POLL_MS } from './update';
 
 const PACKAGE_BYTES = 50_000;
 const SITE = 'https://www.maker.example.com';
@@ -469,16 +470,15 @@ describe('the app update routes', () => {
     expect([page.showUpdate, page.showUpgradeApp, awake]).toEqual([false, true, [true]]);
     await until(() => doneAt !== undefined);
     await vi.advanceTimersByTimeAsync(doneAt! + 999 - Date.now());
-    expect([page.showUpgradeApp, page.progressApp, page.timer3, updater.installs]).toEqual([
-      true,
-      PACKAGE_BYTES,
-      undefined,
-      [],
-    ]);
+    expect([page.showUpgradeApp, page.progressApp, updater.installs]).toEqual([true, PACKAGE_BYTES, []]);
     await vi.advanceTimersByTimeAsync(1);
     expect(updater.installs).toEqual(['MQ-R.apk']);
     expect(updater.files.get('MQ-R.apk')?.length).toBe(PACKAGE_BYTES);
     expect([page.showUpgradeApp, page.progressApp, toasts, awake]).toEqual([false, 0, [], [true, false]]);
+    // the progress poll has stopped: nothing writes the progress any more
+    page.progressApp = -1;
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_POLL_MS * 3);
+    expect(page.progressApp).toBe(-1);
   });
 
   it('a 404 for the package closes the dialog with "Download failed"', async () => {
@@ -486,13 +486,16 @@ describe('the app update routes', () => {
     const page = await prompted({ os: 'android' });
     page.confirmUpdate();
     await until(() => toasts.length > 0);
-    expect([page.showUpgradeApp, page.timer3, toasts, updater.installs, awake]).toEqual([
+    expect([page.showUpgradeApp, toasts, updater.installs, awake]).toEqual([
       false,
-      undefined,
       ['Download failed'],
       [],
       [true, false],
     ]);
+    // the close() stopped the progress poll with the dialog
+    page.progressApp = -1;
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_POLL_MS * 3);
+    expect(page.progressApp).toBe(-1);
   });
 
   it('an installer that refuses ends with "Install failed"', async () => {

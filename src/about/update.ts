@@ -51,7 +51,6 @@ export interface AboutPage {
   appversionInfo: ChangeLogCard<number>[];
   version: string;
   versionInfo: ChangeLogCard<string>[];
-  toastShow: boolean;
   /** the firmware upgrade's progress and completion (the firmware feature's) */
   readonly showUpgrade: boolean;
   readonly showUpgradeCompleted: boolean;
@@ -60,7 +59,6 @@ export interface AboutPage {
   showUpgradeApp: boolean;
   progressApp: number;
   progressAppAll: number;
-  timer3: Timer | undefined;
   toast(text: string, ms?: number): void;
   hideModalLoading(): void;
   close(): void;
@@ -109,12 +107,18 @@ export interface AboutOperations {
 
 const requestFailure = () => t('aboutus', 'toast1');
 
-export function aboutOperations(
+/**
+ * The About operations over their own state: the download's progress poll (a close() stops it)
+ * and whether the firmware hint is still due for the version the monitor reports.
+ */
+export function createAbout(
   page: AboutPage,
   timers: AboutTimers,
   settings: AboutSettings,
-): AboutOperations {
+): { operations: AboutOperations; onClose: () => void } {
   const { platform } = page;
+  let downloadPoll: Timer | undefined;
+  let firmwareHintDue = true;
   const url = (path: string) => updateServiceUrl(settings.base(), path);
   const failed = (what: string, detail: string) => {
     console.warn(`${what}: ${detail}`);
@@ -206,9 +210,9 @@ export function aboutOperations(
     // an upgrade under way or just completed is the answer to the hint: it would only contradict
     // the completion (and stays allowed for the next version the monitor reports)
     const upgrading = page.showUpgrade || page.showUpgradeCompleted;
-    if (firmwareOutdated(e2, newest) && page.toastShow && !upgrading) {
+    if (firmwareOutdated(e2, newest) && firmwareHintDue && !upgrading) {
       page.toast(t('aboutus', 'toast'), FIRMWARE_TOAST_MS);
-      page.toastShow = false;
+      firmwareHintDue = false;
     }
     const log = await fetchDocument(http, url(UpdatePath.firmwareChangeLog), ChangeLogSchema);
     if (!current()) return;
@@ -223,13 +227,13 @@ export function aboutOperations(
     const download = appUpdate.download(url(UpdatePath.appPackage));
     page.progressApp = 0;
     page.showUpgradeApp = true;
-    page.timer3 = timers.clear(page.timer3);
-    page.timer3 = timers.every(
+    downloadPoll = timers.clear(downloadPoll);
+    downloadPoll = timers.every(
       'app download progress',
       () => {
         page.progressApp = download.received;
         if (Math.round((download.received / page.progressAppAll) * 100) / 100 >= 1) {
-          page.timer3 = timers.clear(page.timer3);
+          downloadPoll = timers.clear(downloadPoll);
         }
       },
       DOWNLOAD_POLL_MS,
@@ -237,13 +241,13 @@ export function aboutOperations(
     void download.finished.then(({ status, file }) => {
       if (status === 200 && file) {
         // the poll stops first, so a package larger or smaller than announced still shows full
-        page.timer3 = timers.clear(page.timer3);
+        downloadPoll = timers.clear(downloadPoll);
         page.progressApp = page.progressAppAll;
         timers.later(
           'app install',
           () => {
             page.showUpgradeApp = false;
-            page.timer3 = timers.clear(page.timer3);
+            downloadPoll = timers.clear(downloadPoll);
             void installWgt(file);
           },
           FULL_BAR_MS,
@@ -273,7 +277,7 @@ export function aboutOperations(
 
   const iosUpdate = () => open(settings.storeIos);
 
-  return {
+  const operations: AboutOperations = {
     checkUpdate,
     async upgrade() {
       try {
@@ -290,7 +294,7 @@ export function aboutOperations(
         page.version = '';
         return;
       }
-      page.toastShow = true;
+      firmwareHintDue = true;
       void versionGet();
     },
     openWebsite: () => open(settings.site),
@@ -320,5 +324,12 @@ export function aboutOperations(
     wgtUpdate,
     installWgt,
     iosUpdate,
+  };
+  return {
+    operations,
+    // the download's dialog goes with close(), and its poll with it
+    onClose: () => {
+      downloadPoll = timers.clear(downloadPoll);
+    },
   };
 }

@@ -54,8 +54,8 @@ describe('low-capacity alarm on the page', () => {
     await connect(s);
     expect(percent(s)).toBeGreaterThan(20);
 
-    await until(() => s.page.lowBattery, 30_000);
-    expect(percent(s)).toBe(20);
+    // the latch at 20 %, the alarm 500 ms later
+    await until(() => percent(s) === 20, 30_000);
     expect(notifications.posted).toEqual([]);
     await wait(ALARM_DELAY_MS);
     expect(notifications.posted).toEqual([{ title: 'Low capacity reminder', text: ALARM_20, payload: '{}' }]);
@@ -68,8 +68,7 @@ describe('low-capacity alarm on the page', () => {
     expect(notifications.posted).toHaveLength(1);
 
     // above the threshold, then below it again
-    await until(() => !s.page.lowBattery, 10_000);
-    expect(percent(s)).toBe(21);
+    await until(() => percent(s) === 21, 10_000);
     await until(() => notifications.posted.length === 2, 60_000);
     expect(notifications.posted[1].text).toBe(ALARM_20);
     expect(notifications.vibrations).toBe(2);
@@ -82,9 +81,13 @@ describe('low-capacity alarm on the page', () => {
     await wait(200);
     s.page.dataObject = { d2: '21000', b0: '1000', f9: '20' };
     s.page.getValueLowBattery?.();
-    expect(s.page.lowBattery).toBe(false);
     await wait(ALARM_DELAY_MS);
     expect(notifications.posted.map((n) => n.text)).toEqual([ALARM_20]);
+    // the reading above cleared the latch: the next one at the threshold alarms again
+    s.page.dataObject = { d2: '20000', b0: '1000', f9: '20' };
+    s.page.getValueLowBattery?.();
+    await wait(ALARM_DELAY_MS);
+    expect(notifications.posted.map((n) => n.text)).toEqual([ALARM_20, ALARM_20]);
   });
 
   it('with notifications off shows the text as a toast and still vibrates', async () => {
@@ -99,10 +102,10 @@ describe('low-capacity alarm on the page', () => {
   it('a loss of the link drops the waiting alarm and clears the latch; a new link alarms again', async () => {
     const s = start(0.21);
     await connect(s);
-    await until(() => s.page.lowBattery, 10_000);
+    // the latch at the threshold; the link goes before the alarm's 500 ms are up
+    await until(() => (percent(s) ?? 100) <= 20, 10_000);
     s.page.closebluetooth();
     await until(() => s.page.bluetooth === null);
-    expect(s.page.lowBattery).toBe(false);
     await wait(ALARM_DELAY_MS);
     expect(notifications.posted).toEqual([]);
 

@@ -1,7 +1,7 @@
 // The low-capacity alarm's page glue: the check after each data frame and after a new threshold,
 // the latch, and 500 ms later the notification with its sound, the vibration, and the toast
 // where notifications are off.
-import type { IndexPage } from '@/core/page';
+import type { IndexPage, TimerHandle } from '@/core/page';
 import { mergeRecord } from '@/protocol/record';
 import { t } from '@/static/language';
 import { lowCapacityCheck, ZERO_THRESHOLD } from './lowCapacity';
@@ -30,9 +30,17 @@ async function tell(page: IndexPage, text: string): Promise<void> {
   if (!shown) page.toast(text);
 }
 
+/** The alarm's own state, in its slice's closure; a lost link puts both back. */
+export interface AlarmState {
+  /** set when the alarm fired, cleared once the charge is back above the threshold */
+  latched: boolean;
+  /** the alarm waiting for its 500 ms after the latch */
+  waiting: TimerHandle | undefined;
+}
+
 /** `getValueLowBattery`: the check on the record as it is now. */
-export function getValueLowBattery(page: IndexPage): void {
-  const action = lowCapacityCheck(page.dataObject, page.lowBattery);
+export function getValueLowBattery(page: IndexPage, state: AlarmState): void {
+  const action = lowCapacityCheck(page.dataObject, state.latched);
   switch (action.kind) {
     case 'zeroThreshold':
       if (page.dataObject.f9 !== ZERO_THRESHOLD) {
@@ -41,13 +49,13 @@ export function getValueLowBattery(page: IndexPage): void {
       return;
     case 'raise': {
       // set before the delay, so that the checks of the next 500 ms raise nothing more
-      page.lowBattery = true;
+      state.latched = true;
       const text = alarmText(action.percent);
-      page.timers.clear(page.lowBatteryTimer);
-      page.lowBatteryTimer = page.timers.later(
+      page.timers.clear(state.waiting);
+      state.waiting = page.timers.later(
         'low-capacity alarm',
         () => {
-          page.lowBatteryTimer = undefined;
+          state.waiting = undefined;
           // told even if a reading in the meantime was above the threshold: the spell happened;
           // a lost link stops this timer instead
           void tell(page, text);
@@ -57,7 +65,7 @@ export function getValueLowBattery(page: IndexPage): void {
       return;
     }
     case 'clearLatch':
-      page.lowBattery = false;
+      state.latched = false;
       return;
     case 'none':
       return;

@@ -242,9 +242,9 @@ export type PaneView = ViewComponent & {
 /**
  * Dialog components of the shell that a feature's view may draw with its own binding (they live
  * in pages/index/dialogs, which no feature imports): the code cells, the voltage range, the
- * range picker, the saved-file dialog.
+ * range picker, the saved-file dialog, the search popup, the device password.
  */
-export type ShellDialogForm = 'code' | 'voltageRange' | 'rangePicker' | 'savedFile';
+export type ShellDialogForm = 'code' | 'voltageRange' | 'rangePicker' | 'savedFile' | 'search' | 'password';
 
 export type DialogView = (
   ViewComponent | { readonly form: ShellDialogForm; readonly component?: never; readonly load?: never }

@@ -35,7 +35,7 @@ export interface PageTimers {
   later(what: string, fn: () => void, ms: number): TimerHandle;
   /** A repeating timer. */
   every(what: string, fn: () => void, ms: number): TimerHandle;
-  /** Stops a timer; gives undefined to store back in the field (`page.timer5 = timers.clear(page.timer5)`). */
+  /** Stops a timer; gives undefined to store back in the field (`probeWatch = timers.clear(probeWatch)`). */
   clear(handle: TimerHandle | undefined): undefined;
   /** Timers started and not yet fired or stopped. */
   pending(): number;

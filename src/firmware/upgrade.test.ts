@@ -131,7 +131,8 @@ async function servicePage(setup: Setup = {}) {
   const { page } = s;
   page.pageLoad();
   page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
-  await until(() => isComplete(page.dataObject) || page.AR);
+  // a monitor in its loader says so in the one-tip
+  await until(() => isComplete(page.dataObject) || page.showOneTip);
   page.valueAfterSales = import.meta.env.VITE_AFTER_SALES_CODE_1;
   page.confirmAfterSales();
   page.openSettingDialog('showFirmware');

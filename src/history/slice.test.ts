@@ -344,17 +344,17 @@ describe('checksum misses in history frames', () => {
       },
       [1234],
     );
+    const indexRequests = () => s.ble.monitor()!.historyRequests.filter((r) => r.kind === 'index').length;
     await enterHistory(page);
     await wait(50);
-    expect(page.noPasswordNum1).toBe(1);
+    // a miss is only counted: the password in use stays
+    expect([indexRequests(), page.passwd]).toEqual([1, 1234]);
     await wait(4000);
-    expect(page.noPasswordNum1).toBe(3);
-    expect(page.showPassword).toBe(false);
+    expect([indexRequests(), page.passwd, page.showPassword]).toEqual([3, 1234, false]);
     const writes = mark();
     await wait(2000);
     // the fourth miss: the password reported in f6 is remembered, the last command goes again
     expect(page.passwd).toBe(1234);
-    expect(page.noPasswordNum1).toBe(0);
     expect(writes().filter((w) => w === INDEX).length).toBeGreaterThanOrEqual(2);
     await until(() => page.historyTime.length > 0);
     expect(s.ble.monitor()!.historyRequests.filter((r) => r.kind === 'index').length).toBeGreaterThanOrEqual(

@@ -58,7 +58,7 @@ afterEach(() => {
 describe('the blocking indicator ends without progress', () => {
   it('for a monitor in its loader at once, and the service screen then reaches the firmware update', async () => {
     const { s } = start({ monitor: { startInLoader: true } });
-    await until(() => s.page.AR);
+    await until(() => s.page.showOneTip);
     expect(s.page.showOneTipText).toMatch(/^Currently in upgrade mode, please upgrade and reconnect\n/);
     // the indicator goes with the loader's answer, and no time-out follows it with the power-off hint
     expect(s.page.modalLoading).toBe(false);
@@ -82,7 +82,8 @@ describe('the blocking indicator ends without progress', () => {
 
   it('for a monitor with a password that goes silent after the first miss', async () => {
     const { s, monitor } = start({ monitor: { password: PASSWORD } });
-    await until(() => s.page.noPasswordNum === 1);
+    // the first miss: the failing frame's f6 is taken, nothing else
+    await until(() => s.page.dataObject.f6 !== undefined);
     monitor.silent = true;
     await endsWithinTheWait(s);
     expect(s.page.showPassword).toBe(false);

@@ -3,8 +3,6 @@
 import type { DeviceDescriptor } from '@/core/page';
 import { guard } from '@/core/timers';
 import { StorageKey } from '@/platform/storage';
-import { isComplete } from '@/protocol/record';
-import { PASSWORD_MISSES } from '@/protocol/writer';
 import { t } from '@/static/language';
 import { heldDevice, log, settle, toastFailure, type LinkContext } from './context';
 import { chosenCharacteristics, chosenService } from './devices';
@@ -72,8 +70,7 @@ export function installConnect(ctx: LinkContext): void {
             if (other) {
               done();
               page.hideModalLoading();
-              page.showConnected1Info = other.deviceId;
-              page.showConnected1Info1 = deviceId;
+              ctx.elsewhere = { other: other.deviceId, picked: deviceId };
               page.connected1 = t('lan', 'Connected1') + other.name + t('lan', 'Connected2');
               page.showConnected1 = true;
               return;
@@ -101,10 +98,9 @@ export function installConnect(ctx: LinkContext): void {
   };
 
   ops.confirmConnected1 = () => {
-    const other = page.showConnected1Info;
-    // taken now: the reset that the disconnection brings clears the dialog's fields, and the
+    // taken now: the reset that the disconnection brings forgets the dialog's devices, and the
     // picked device's advertised name with them
-    const picked = page.showConnected1Info1;
+    const { other, picked } = ctx.elsewhere ?? {};
     const pickedName = page.localName;
     if (!other || !picked) return;
     ble.disconnect(other).then(
@@ -122,9 +118,9 @@ export function installConnect(ctx: LinkContext): void {
   };
 
   ops.closeConnected1 = () => {
-    ctx.expected = page.showConnected1Info;
+    ctx.expected = ctx.elsewhere?.other;
     // the advertised name remembered by `connect` is the picked device's, not the one kept
-    if (page.showConnected1Info !== page.showConnected1Info1) page.localName = undefined;
+    if (ctx.elsewhere?.other !== ctx.elsewhere?.picked) page.localName = undefined;
     page.close();
     page.getConnectedBluetoothDevices(false);
   };
@@ -150,8 +146,7 @@ export function installConnect(ctx: LinkContext): void {
         }
         page.show = false;
         page.showConnected1 = false;
-        page.showConnected1Info = undefined;
-        page.showConnected1Info1 = undefined;
+        ctx.elsewhere = undefined;
         page.connected1 = undefined;
         page.communication();
       }),
@@ -208,14 +203,7 @@ export function installConnect(ctx: LinkContext): void {
         page.characteristicId = characteristic.uuid;
         // neither is cancelled by a connection loss: the writer sends nothing without a device
         page.timers.later('receive handler', () => page.rxd(), RECEIVE_AFTER_MS);
-        page.timers.later(
-          'first clock setting',
-          () => {
-            if (!isComplete(page.dataObject) && page.noPasswordNum < PASSWORD_MISSES && !page.AR)
-              page.timeSet();
-          },
-          CLOCK_AFTER_MS,
-        );
+        page.timers.later('first clock setting', () => page.firstClockSetting(), CLOCK_AFTER_MS);
         page.showModalLoading();
       }),
       () => retry(deviceId, 'subscription again', () => page.monitor(characteristic)),

@@ -22,6 +22,11 @@ export interface LinkContext {
   connecting: boolean;
   /** The device being connected, preferred when the phone lists several connections. */
   expected?: string;
+  /**
+   * The connected-elsewhere dialog's devices: the one the phone holds and the one picked.
+   * `close()` forgets them.
+   */
+  elsewhere?: { readonly other: string; readonly picked: string };
 }
 
 /** The identifier of the device the page holds, if any. */

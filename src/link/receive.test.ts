@@ -73,15 +73,17 @@ describe('loader answers', () => {
     ['43', {}, false],
     ['45', {}, false],
   ] as [string, Partial<IndexPage>, boolean][])(
-    '%s with %o: the hand-over flag %s, the answer handed to the firmware',
+    '%s with %o: the writer told %s, the answer handed to the firmware',
     (answer, open, ar) => {
       const { page, calls, notify } = makePage();
       const answered: string[] = [];
       const firmware = page.loaderAnswered;
       page.loaderAnswered = (a) => (answered.push(a), firmware?.(a));
+      const heard = vi.fn();
+      page.heardLoader = heard;
       Object.assign(page, open);
       notify(answer);
-      expect([page.AR, answered, page.toastText]).toEqual([ar, [answer], '']);
+      expect([heard.mock.calls.length > 0, answered, page.toastText]).toEqual([ar, [answer], '']);
       // the firmware's own tip for the loader's failure; a monitor in its loader outside an
       // upgrade: a notice that stays, with the way out
       const inLoader = answer === '48' && !open.showFirmware && !open.showUpgrade;
@@ -128,10 +130,12 @@ describe('after each data notification', () => {
 
   it('ignores the notifications of another device', () => {
     const { page, calls, notify } = makePage();
+    const heard = vi.fn();
+    page.heardLoader = heard;
     notify(checkAdd('240315f2101500f3'), 'dev-2');
     notify('48', 'dev-2');
     expect(page.dataObject).toEqual({});
-    expect(page.AR).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
   });
 

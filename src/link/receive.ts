@@ -1,5 +1,5 @@
 // The receive handler that `rxd` installs: the receive path's sink wired to the page. Loader
-// answers set the writer's flag and go to the firmware's hook; frames go to their parsers;
+// answers reach the writer's watchdogs (`heardLoader`) and the firmware's hook; frames go to their parsers;
 // after each data notification the clock and the low-capacity alarm are checked.
 import { connectedDevice } from '@/core/page';
 import { createReceiver, type LoaderAnswer } from '@/protocol/receiver';
@@ -24,7 +24,7 @@ export function installReceiveHandler(ctx: LinkContext): void {
   // the hand-over's answers are the link's; the transfer's belong to the firmware
   const loader = (answer: LoaderAnswer) => {
     if (answer === '48' || answer === '4848') {
-      page.AR = true;
+      page.heardLoader();
       if (answer === '48' && !page.showUpgrade && !page.showFirmware) inLoader();
     }
     page.loaderAnswered?.(answer);

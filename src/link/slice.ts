@@ -3,6 +3,7 @@
 import type { DeviceDescriptor, FoundDevice } from '@/core/page';
 import { defineSlice } from '@/core/slice';
 import type { LinkContext } from './context';
+import { searchView } from './dialogs';
 import { installConnect } from './connect';
 import { installReset } from './reset';
 import { installScan } from './scan';
@@ -17,7 +18,6 @@ declare module '@/core/page' {
     localName: string | undefined;
     dataList: FoundDevice[];
     searching: boolean;
-    ShowAll: boolean;
     /** the search popup */
     show: boolean;
     service: { uuid: string }[];
@@ -25,10 +25,8 @@ declare module '@/core/page' {
     characteristic: { uuid: string }[];
     characteristicId: string | undefined;
     characteristicId1: string | undefined;
-    // the connected-elsewhere dialog
+    // the connected-elsewhere dialog and its text
     showConnected1: boolean;
-    showConnected1Info: string | undefined;
-    showConnected1Info1: string | undefined;
     connected1: string | undefined;
   }
   interface PageOperations {
@@ -67,7 +65,6 @@ export const linkSlice = defineSlice({
     localName: undefined,
     dataList: [],
     searching: false,
-    ShowAll: false,
     show: false,
     service: [],
     serviceuuid: undefined,
@@ -75,13 +72,11 @@ export const linkSlice = defineSlice({
     characteristicId: undefined,
     characteristicId1: undefined,
     showConnected1: false,
-    showConnected1Info: undefined,
-    showConnected1Info1: undefined,
     connected1: undefined,
   }),
   dialogs: ['show'],
   // the connected-elsewhere dialog has a back rule of its own
-  closeResets: ['showConnected1', 'showConnected1Info', 'showConnected1Info1', 'connected1'],
+  closeResets: ['showConnected1', 'connected1'],
   lossResets: [
     'bluetooth',
     'localName',
@@ -93,6 +88,7 @@ export const linkSlice = defineSlice({
     'dataList',
   ],
   back: [{ order: 500, when: (page) => page.showConnected1, run: (page) => page.closeConnected1() }],
+  views: [searchView],
   // the listeners and in-flight markers live with the slice alone; its stop removes the listeners
   setup: (page) => {
     const ctx: LinkContext = { page, ops: {}, scanRound: 0, connecting: false };
@@ -105,6 +101,7 @@ export const linkSlice = defineSlice({
     };
     return {
       operations: ctx.ops,
+      onClose: () => (ctx.elsewhere = undefined),
       stop: () => {
         ctx.stopReports?.();
         ctx.stopNotifications?.();

@@ -68,6 +68,15 @@ function record(n: number, extra: Record<string, string> = {}): Record<string, s
   return out;
 }
 
+/** Feeds a failing frame until the password dialog opens; how many it took (at most 10). */
+function framesToDialog(page: ReturnType<typeof makePage>['page'], bad: string): number {
+  for (let n = 1; n <= 10; n++) {
+    page.acceptLiveFrame(bad);
+    if (page.showPassword) return n;
+  }
+  return Infinity;
+}
+
 const flush = async () => {
   await vi.advanceTimersByTimeAsync(0);
 };
@@ -79,11 +88,19 @@ describe('writeData', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  /** The command the password dialog's Confirm repeats: the last one written. */
+  const repeated = (page: ReturnType<typeof makePage>['page'], writes: string[]) => {
+    writes.length = 0;
+    page.valuePassword = '1234';
+    page.confirmPassword();
+    return writes;
+  };
+
   it('writes the poll when called without a body and remembers it', () => {
     const { page, writes } = makePage();
     page.writeData();
     expect(writes).toEqual(['bb9aa90cee']);
-    expect(page.writeDataValue).toBe('9aa9');
+    expect(repeated(page, writes)).toEqual(['bb9aa90cee']);
   });
 
   it('sends nothing without a device', () => {
@@ -91,7 +108,9 @@ describe('writeData', () => {
     page.bluetooth = null;
     page.writeData('9ac51460c5');
     expect(writes).toEqual([]);
-    expect(page.writeDataValue).toBeUndefined();
+    page.bluetooth = { deviceId: 'dev-1', name: 'QNR-1' };
+    // nothing was remembered either: the repeat is the poll
+    expect(repeated(page, writes)).toEqual(['bb9aa90cee']);
   });
 
   it('refuses a body that is not hex and keeps the last command', () => {
@@ -99,7 +118,7 @@ describe('writeData', () => {
     page.writeData('9ac5');
     page.writeData('9ac51x60c5');
     expect(writes).toHaveLength(1);
-    expect(page.writeDataValue).toBe('9ac5');
+    expect(repeated(page, writes)).toEqual([checkAdd('9ac5', 1234)]);
   });
 
   it('frames with the password once one is known, except the fixed forms', () => {
@@ -174,7 +193,7 @@ describe('writeData', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(writes).toHaveLength(1);
-    expect(page.timer5).toBeUndefined();
+    expect(page.timers.pending()).toBe(0);
   });
 
   it('hides the loading indicator when the wait ends with a complete record', async () => {
@@ -198,7 +217,7 @@ describe('writeData', () => {
     page.writeData('5188e1');
     await flush();
     await vi.advanceTimersByTimeAsync(3000);
-    page.AR = true;
+    page.heardLoader();
     await vi.advanceTimersByTimeAsync(3000);
     expect(getUpgradeFile).toHaveBeenCalledTimes(1);
   });
@@ -212,7 +231,7 @@ describe('writeData', () => {
     page.dataUpgradeFile = new Uint8Array(1);
     page.writeData('5188e1');
     await flush();
-    page.AR = true;
+    page.heardLoader();
     await vi.advanceTimersByTimeAsync(3000);
     expect(getUpgradeFile).toHaveBeenCalledTimes(1);
     expect(writes).toHaveLength(1);
@@ -283,7 +302,8 @@ describe('acceptLiveFrame', () => {
     const bad = frame('1234f61250c0', 1234);
     page.acceptLiveFrame(bad);
     expect(page.dataObject).toEqual({ f6: '1234' });
-    expect(page.noPasswordNum).toBe(1);
+    // the miss is counted: three more open the dialog
+    expect(framesToDialog(page, bad)).toBe(3);
   });
 
   it('asks for f6 after every failing frame from a monitor without a password', () => {
@@ -291,7 +311,8 @@ describe('acceptLiveFrame', () => {
     page.dataObject = { f6: '00' };
     for (let i = 0; i < 5; i++) page.acceptLiveFrame('bb,12,50,c0,99,ee');
     expect(writes).toEqual(Array(5).fill('bb9af60cee'));
-    expect(page.noPasswordNum).toBe(0);
+    // none of them counted
+    expect(page.showPassword).toBe(false);
   });
 
   it('adopts a remembered password at the fourth miss and repeats the last command', () => {
@@ -300,15 +321,20 @@ describe('acceptLiveFrame', () => {
     writes.length = 0;
     const bad = frame('1234f61250c0', 1234);
     for (let i = 0; i < 3; i++) page.acceptLiveFrame(bad);
-    expect(page.noPasswordNum).toBe(3);
     expect(writes).toEqual([]);
     page.showOVP = true;
     page.acceptLiveFrame(bad);
     expect(page.passwd).toBe(1234);
-    expect(page.noPasswordNum).toBe(0);
     expect(writes).toEqual([checkAdd('9ac51460c5', 1234)]);
     expect(page.showOVP).toBe(false);
-    expect(page.writeDataValue).toBeUndefined();
+    // the count starts over: a frame failing the adopted password is again adopted at the fourth miss
+    writes.length = 0;
+    const wrong = frame('1234f61250c0', 99);
+    for (let i = 0; i < 3; i++) page.acceptLiveFrame(wrong);
+    expect(writes).toEqual([]);
+    page.acceptLiveFrame(wrong);
+    // the close() of the adoption forgot the last command: the repeat is the poll
+    expect(writes).toEqual(['bb9aa90cee']);
   });
 
   it('opens the password dialog at the fourth miss without a remembered password', () => {
@@ -364,7 +390,8 @@ describe('acceptLiveFrame', () => {
     const { page } = makePage();
     page.acceptLiveFrame(frame('4321f61250c0'));
     expect(page.dataObject).toEqual({ f6: '4321' });
-    expect(page.noPasswordNum).toBe(1);
+    // counted as a miss: three more open the dialog
+    expect(framesToDialog(page, frame('4321f61250c0'))).toBe(3);
   });
 
   it('takes a remembered password reported by a passing frame', () => {

@@ -1,13 +1,12 @@
 // The command writer and handshake on the main page: `writeData`, the one road to the monitor;
 // the acceptance of live frames with the device-password rules, the polling until the record is
-// complete, the watchdogs, the clock setting and the model's consequences. The rules are in
-// protocol/writer.ts.
+// complete, the watchdogs and the clock setting; the model's consequences are in model.ts. The
+// rules are in protocol/writer.ts.
 import { errorText } from '@/platform/errors';
 import { watch } from 'vue';
 import type { IndexPage, TimerHandle } from '@/core/page';
-import { defineSlice, type SliceOperations } from '@/core/slice';
+import { defineSlice, type SliceOperations, type SliceSetup } from '@/core/slice';
 import { guard } from '@/core/timers';
-import { StorageKey, type KeyValueStorage } from '@/platform/storage';
 import { checkEnd, frameCommand, groupFrame, POLL } from '@/protocol/codec';
 import { deviceTime, isComplete, mergeRecord, numberOf, valueOf, type DeviceRecord } from '@/protocol/record';
 import {
@@ -28,39 +27,19 @@ import {
 } from '@/protocol/writer';
 import { t } from '@/static/language';
 import { heldDevice } from './context';
-
-function storedPair(storage: KeyValueStorage, key: string): [number, number] | undefined {
-  const value = storage.get<unknown>(key);
-  return Array.isArray(value) &&
-    value.length === 2 &&
-    value.every((n) => typeof n === 'number' && Number.isFinite(n))
-    ? [value[0] as number, value[1] as number]
-    : undefined;
-}
-
-function storedNumber(storage: KeyValueStorage, key: string): number | undefined {
-  const value = storage.get<unknown>(key);
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
+import { modelArrived } from './model';
+import { passwordView } from './dialogs';
 
 declare module '@/core/page' {
   interface PageFields {
     /** the device record */
     dataObject: DeviceRecord;
-    /** the last command written, repeated after the password dialog */
-    writeDataValue: string | undefined;
+    /** the device password in use (the history's checksums take it too) */
     passwd: number | undefined;
-    noPasswordNum: number;
-    noPasswordNum1: number;
     neutral: boolean;
-    /** the loader answered (set by the receive path, false after close()) */
-    AR: boolean;
     /** header texts: the model ("MQ120R") and the device time, empty while unknown */
     model: string;
     time: string;
-    /** the writer's answer watchdog and loader-probe watchdog */
-    timer5: TimerHandle | undefined;
-    timer6: TimerHandle | undefined;
     showPassword: boolean;
     valuePassword: string | number | undefined;
   }
@@ -85,6 +64,10 @@ declare module '@/core/page' {
     enterLoader(entry: string): void;
     /** Empties the record: the live screens go blank (the loader sends no live frames). */
     blankRecord(): void;
+    /** The loader answered ("48", "4848"): the receive path tells the writer's watchdogs. */
+    heardLoader(): void;
+    /** The clock setting after the subscription: skipped once the handshake is done or stuck. */
+    firstClockSetting(): void;
   }
 }
 
@@ -106,30 +89,6 @@ function handingOver(page: IndexPage): boolean {
   return page.showFirmware && page.dataUpgradeFile !== undefined;
 }
 
-/**
- * A merged frame brought a new model code: a wrong model forgets the device, disconnects and
- * says so; ours sets the neutral flag and the display ranges (the stored ones first).
- */
-function modelArrived(page: IndexPage, e0: string): void {
-  const { storage } = page.platform;
-  const info = modelInfo(e0);
-  if (!info) {
-    storage.remove(StorageKey.bluetooth);
-    page.closebluetooth();
-    page.oneTip(t('lan', 'WrongMachineModel'));
-    return;
-  }
-  page.neutral = info.neutral;
-  if (page.voltageRangeMax !== info.voltageRangeMax) {
-    page.voltageRangeMax = info.voltageRangeMax;
-    // the range slider spans this model's voltages, not the last monitor's
-    page.valueVoltageRange = [0, info.voltageRangeMax];
-  }
-  const range = storedPair(storage, StorageKey.voltageRange);
-  [page.numStart, page.numEnd] = range ?? [0, info.voltageRangeMax];
-  page.numEnd1 = storedNumber(storage, StorageKey.currentMax) ?? info.currentTop;
-}
-
 function askPassword(page: IndexPage): void {
   page.passwd = undefined;
   page.showPassword = true;
@@ -137,9 +96,20 @@ function askPassword(page: IndexPage): void {
   page.busyClear();
 }
 
-function writerOperations(page: IndexPage): SliceOperations {
+/**
+ * The writer's state that no screen draws lives here: the last command (repeated after the
+ * password dialog), the two watchdogs, the password-miss counts of live and history frames, and
+ * whether the loader has answered since the last close().
+ */
+function writerSetup(page: IndexPage): SliceSetup {
   const { platform, timers } = page;
   const ops: SliceOperations = {};
+  let lastCommand: string | undefined;
+  // The watchdogs run on the page's timers: a dialog's close() leaves them running, a loss ends them.
+  let answerWatch: TimerHandle | undefined;
+  let probeWatch: TimerHandle | undefined;
+  const misses = { live: 0, history: 0 };
+  let loaderHeard = false;
   // The device time is compared with the phone's time at which the monitor reported it: the
   // check runs after every notification, and a reading a second old must not count as drift.
   let clockReadAt: number | undefined;
@@ -161,9 +131,9 @@ function writerOperations(page: IndexPage): SliceOperations {
       console.error('writeData: command refused:', errorText(error));
       return;
     }
-    page.writeDataValue = command;
-    page.timer5 = timers.clear(page.timer5);
-    page.timer6 = timers.clear(page.timer6);
+    lastCommand = command;
+    answerWatch = timers.clear(answerWatch);
+    probeWatch = timers.clear(probeWatch);
     const { serviceuuid, characteristicId1 } = page;
     platform.ble.write(deviceId, serviceuuid ?? '', characteristicId1 ?? '', bytes).then(
       guard('write result', () => {
@@ -172,11 +142,11 @@ function writerOperations(page: IndexPage): SliceOperations {
         // most one of each is ever pending.
         const next = afterWrite(command);
         if (next === 'answerWatch') {
-          timers.clear(page.timer5);
-          page.timer5 = timers.later('timer5', onAnswerWait, ANSWER_WAIT_MS);
+          timers.clear(answerWatch);
+          answerWatch = timers.later('answer wait', onAnswerWait, ANSWER_WAIT_MS);
         } else if (next === 'probeWatch') {
-          timers.clear(page.timer6);
-          page.timer6 = timers.later('timer6', onProbeWait, ANSWER_WAIT_MS);
+          timers.clear(probeWatch);
+          probeWatch = timers.later('probe wait', onProbeWait, ANSWER_WAIT_MS);
         }
       }),
       guard('write retry', () => {
@@ -191,15 +161,15 @@ function writerOperations(page: IndexPage): SliceOperations {
   };
 
   function onAnswerWait(): void {
-    page.timer5 = undefined;
+    answerWatch = undefined;
     if (!heldDevice(page)) return;
     const complete = isComplete(page.dataObject);
     const upgrade = handingOver(page);
-    if (complete && page.AR && upgrade && !page.showPassword && page.noPasswordNum === 0) {
+    if (complete && loaderHeard && upgrade && !page.showPassword && misses.live === 0) {
       // the loader announced itself before it was probed: as good as an answer to the probe
       page.getUpgradeFile?.();
-    } else if ((!complete || (!page.AR && upgrade)) && page.noPasswordNum === 0) {
-      page.timer6 = timers.clear(page.timer6);
+    } else if ((!complete || (!loaderHeard && upgrade)) && misses.live === 0) {
+      probeWatch = timers.clear(probeWatch);
       page.writeData(LOADER_PROBE);
     } else if (complete) {
       page.hideModalLoading();
@@ -207,13 +177,19 @@ function writerOperations(page: IndexPage): SliceOperations {
   }
 
   function onProbeWait(): void {
-    page.timer6 = undefined;
+    probeWatch = undefined;
     if (!heldDevice(page)) return;
-    const fewMisses = page.noPasswordNum < PASSWORD_MISSES;
-    if (!page.AR && !page.showFirmware && !page.showPassword && fewMisses && !isComplete(page.dataObject)) {
+    const fewMisses = misses.live < PASSWORD_MISSES;
+    if (
+      !loaderHeard &&
+      !page.showFirmware &&
+      !page.showPassword &&
+      fewMisses &&
+      !isComplete(page.dataObject)
+    ) {
       noAnswer(page);
     } else if (handingOver(page) && !page.showPassword && fewMisses) {
-      if (page.AR) page.getUpgradeFile?.();
+      if (loaderHeard) page.getUpgradeFile?.();
       else noAnswer(page);
     }
   }
@@ -231,12 +207,12 @@ function writerOperations(page: IndexPage): SliceOperations {
         } else {
           // The miss count is kept across passing frames too, so that a monitor whose frames
           // pass with an unknown password still reaches the dialog.
-          if (page.noPasswordNum >= PASSWORD_MISSES) askPassword(page);
-          else page.noPasswordNum += 1;
+          if (misses.live >= PASSWORD_MISSES) askPassword(page);
+          else misses.live += 1;
           return;
         }
       }
-      page.noPasswordNum = 0;
+      misses.live = 0;
       page.showPassword = false;
       if (reported > 0) {
         const list = readPasswords(platform.secure);
@@ -256,7 +232,7 @@ function writerOperations(page: IndexPage): SliceOperations {
       return;
     }
 
-    passwordMiss('noPasswordNum', page.dataObject.f6 !== undefined, { reblock: true, askAgain: true });
+    passwordMiss('live', page.dataObject.f6 !== undefined, { reblock: true, askAgain: true });
   };
 
   /**
@@ -265,20 +241,25 @@ function writerOperations(page: IndexPage): SliceOperations {
    * again over an open dialog; the history's does neither.
    */
   const passwordMiss = (
-    counter: 'noPasswordNum' | 'noPasswordNum1',
+    counter: keyof typeof misses,
     known: boolean,
     how: { reblock: boolean; askAgain: boolean },
   ) => {
     const reported = numberOf(page.dataObject, 'f6') ?? 0;
-    const { forget, step } = passwordMissStep(page[counter], reported, known, readPasswords(platform.secure));
+    const { forget, step } = passwordMissStep(
+      misses[counter],
+      reported,
+      known,
+      readPasswords(platform.secure),
+    );
     if (forget) page.passwd = undefined;
     switch (step.kind) {
       case 'adopt': {
         const blocking = page.modalLoading;
         page.showPassword = false;
-        page[counter] = 0;
+        misses[counter] = 0;
         page.passwd = step.password;
-        page.writeData(page.writeDataValue);
+        page.writeData(lastCommand);
         page.close();
         // the handshake goes on with the remembered password, the screen still blocked
         if (how.reblock && blocking) page.showModalLoading();
@@ -292,24 +273,24 @@ function writerOperations(page: IndexPage): SliceOperations {
         return;
       case 'count':
         page.showPassword = false;
-        page[counter] += 1;
+        misses[counter] += 1;
         return;
     }
   };
 
   // the history's frames carry the same checksum; their misses are counted apart
   ops.historyPasswordMiss = () =>
-    passwordMiss('noPasswordNum1', valueOf(page.dataObject, 'f6') !== undefined, {
+    passwordMiss('history', valueOf(page.dataObject, 'f6') !== undefined, {
       reblock: false,
       askAgain: false,
     });
   ops.historyPasswordPassed = () => {
-    page.noPasswordNum1 = 0;
+    misses.history = 0;
     page.showPassword = false;
   };
 
-  const handshakeAsking = (page: IndexPage) =>
-    !isComplete(page.dataObject) && (page.writeDataValue === POLL || page.writeDataValue === MODEL_REQUEST);
+  const handshakeAsking = () =>
+    !isComplete(page.dataObject) && (lastCommand === POLL || lastCommand === MODEL_REQUEST);
 
   ops.timeSet = () => page.writeData(clockBody(new Date()));
 
@@ -326,7 +307,7 @@ function writerOperations(page: IndexPage): SliceOperations {
     // While the handshake's requests are answered one by one, a clock setting in the write
     // queue would hold up the next of them: it waits for the frame that completes the record.
     // A record that never completes gets its clock from the subscription's 6 s setting.
-    if (handshakeAsking(page)) return;
+    if (handshakeAsking()) return;
     if (clockDrifted(record, clockReadAt ?? Date.now())) {
       onTime = undefined;
       clockSetAt = Date.now();
@@ -343,7 +324,7 @@ function writerOperations(page: IndexPage): SliceOperations {
       return;
     }
     page.passwd = typedPassword(typed);
-    page.writeData(page.writeDataValue);
+    page.writeData(lastCommand);
     page.close();
     // after close(), which ends any blocking indicator: this one waits for the monitor's answer
     page.showModalLoading();
@@ -351,7 +332,7 @@ function writerOperations(page: IndexPage): SliceOperations {
 
   ops.enterLoader = (entry: string) => {
     // an earlier loader answer says nothing about this hand-over
-    page.AR = false;
+    loaderHeard = false;
     page.writeData(entry);
     // the loader takes no password; the application asks for it again when it is back
     page.passwd = undefined;
@@ -367,7 +348,30 @@ function writerOperations(page: IndexPage): SliceOperations {
     page.closebluetooth();
   };
 
-  return ops;
+  ops.heardLoader = () => {
+    loaderHeard = true;
+  };
+
+  ops.firstClockSetting = () => {
+    if (!isComplete(page.dataObject) && misses.live < PASSWORD_MISSES && !loaderHeard) page.timeSet();
+  };
+
+  return {
+    operations: ops,
+    // a close() forgets the last command and the loader's answers
+    onClose: () => {
+      lastCommand = undefined;
+      loaderHeard = false;
+    },
+    // a loss ends the watchdogs and the miss counts start over
+    onLoss: () => {
+      lastCommand = undefined;
+      answerWatch = timers.clear(answerWatch);
+      probeWatch = timers.clear(probeWatch);
+      misses.live = misses.history = 0;
+    },
+    watch: () => writerWatchers(page),
+  };
 }
 
 function writerWatchers(page: IndexPage): void {
@@ -395,33 +399,16 @@ export const writerSlice = defineSlice({
   name: 'writer',
   fields: () => ({
     dataObject: {},
-    writeDataValue: undefined,
     passwd: undefined,
-    noPasswordNum: 0,
-    noPasswordNum1: 0,
     neutral: true,
-    AR: false,
     model: '',
     time: '',
-    timer5: undefined,
-    timer6: undefined,
     showPassword: false,
     valuePassword: undefined,
   }),
-  timers: ['timer5', 'timer6'],
   dialogs: ['showPassword'],
   dialogValues: ['valuePassword'],
-  closeResets: ['writeDataValue', 'AR'],
-  lossResets: [
-    'writeDataValue',
-    'passwd',
-    'dataObject',
-    'noPasswordNum',
-    'noPasswordNum1',
-    'neutral',
-    'timer5',
-    'timer6',
-  ],
-  operations: writerOperations,
-  watch: writerWatchers,
+  lossResets: ['passwd', 'dataObject', 'neutral'],
+  views: [passwordView],
+  setup: writerSetup,
 });

@@ -7,7 +7,7 @@ import { StorageKey, type SecureStorage } from '@/platform/storage';
 import { isPassword, parseTime } from './codec';
 import { deviceDate, isClockUnset, valueOf, type DeviceRecord } from './record';
 
-/** How long the writer waits for an answer (`timer5`) and for the loader probe (`timer6`). */
+/** How long the writer waits for an answer and for the loader probe (its two watchdogs). */
 export const ANSWER_WAIT_MS = 3000;
 /** Misses before the app stops counting and turns to the remembered passwords or the dialog. */
 export const PASSWORD_MISSES = 3;
@@ -54,7 +54,7 @@ export const LOADER_PROBE = 'AR';
 /** What the writer does once a write has succeeded. */
 export type AfterWrite = 'nothing' | 'probeWatch' | 'answerWatch';
 
-/** History and firmware transfers keep their own timing; "AR" is watched by `timer6`. */
+/** History and firmware transfers keep their own timing; "AR" has a watchdog of its own. */
 export function afterWrite(body: string): AfterWrite {
   if (body === LOADER_PROBE) return 'probeWatch';
   if (body === 'AD') return 'nothing';

@@ -11,7 +11,7 @@ import {
   type InputValue,
   type OpCall,
 } from '@/core/page';
-import { numberOf, type DeviceRecord, type Tag } from '@/protocol/record';
+import type { DeviceRecord } from '@/protocol/record';
 import type { MessageKey } from '@/static/language';
 import { CALIBRATION, RECORD_INTERVAL } from './commands';
 import type { InputFilterName } from './filters';
@@ -52,7 +52,8 @@ export interface NumericDialog {
   readonly whole?: boolean;
 }
 
-export type SliderField = 'temperature' | 'voltageAlign' | 'currentAlign';
+/** The page fields of the calibration factors, one per slider. */
+export type SliderField = keyof typeof CALIBRATION;
 
 export interface SliderDialog {
   readonly flag: DialogFlag;
@@ -86,27 +87,6 @@ export interface OptionDialog {
   readonly flag: DialogFlag;
   readonly title: LanKey;
   readonly rows: readonly [OptionRow, OptionRow];
-}
-
-/** The tag is present and reads as `n` ("00" and "0" are both zero). */
-function tagIs(record: DeviceRecord, tag: Tag, n: number): boolean {
-  return numberOf(record, tag) === n;
-}
-
-/** Two rows for the codes 0 and 1 of a tag; the row whose code the record holds is highlighted. */
-export function byTag(
-  flag: DialogFlag,
-  title: LanKey,
-  tag: Tag,
-  zero: readonly [LanKey, OpCall],
-  one: readonly [LanKey, OpCall],
-): OptionDialog {
-  const row = ([label, choose]: readonly [LanKey, OpCall], n: number): OptionRow => ({
-    label,
-    highlighted: ({ record }) => tagIs(record, tag, n),
-    choose,
-  });
-  return { flag, title, rows: [row(zero, 0), row(one, 1)] };
 }
 
 /** Bodies of the confirmation dialogs that are more than a title. */

@@ -221,6 +221,22 @@ export function settingsScreen(
   }
 }
 
+/**
+ * Every dialog an item of a settings screen may open, read from the screens themselves (the
+ * firmware screen with its custom row): what the SETTING pane is allowed to open.
+ */
+export function screenFlags(): DialogFlag[] {
+  const screens = [
+    basicScreen({}, false),
+    protectionScreen({}),
+    advancedScreen({}),
+    serviceScreen({}, 'custom'),
+  ];
+  return screens.flatMap((screen) =>
+    screen.items.flatMap(({ tap }) => (tap.kind === 'open' ? [tap.flag] : [])),
+  );
+}
+
 /** "℉" when the monitor counts in Fahrenheit (f7 "01"), else "℃". */
 export function temperatureSign(record: DeviceRecord): string {
   return valueOf(record, 'f7') === FAHRENHEIT ? '℉' : '℃';

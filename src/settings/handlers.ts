@@ -9,7 +9,6 @@ import {
   type DialogFlag,
   type IndexPage,
   type ModuleShow,
-  type PageFields,
 } from '@/core/page';
 import type { SliceOperations } from '@/core/slice';
 import { guard } from '@/core/timers';
@@ -17,14 +16,20 @@ import { StorageKey } from '@/platform/storage';
 import { numberOf, removeTag, type DeviceRecord } from '@/protocol/record';
 import { t } from '@/static/language';
 import { promptAtThresholdSet, warnBeforeLowBatteryDialog } from '@/alarm/permission';
-import { VALUE_SETTINGS, valueSettingNames, type ValueSettingOperations } from './dialogs';
+import {
+  CONFIRM_SETTINGS,
+  confirmOf,
+  OPTION_SETTINGS,
+  SLIDER_SETTINGS,
+  VALUE_SETTINGS,
+  valueSettingNames,
+  type OtherSettingOperations,
+  type ValueSettingOperations,
+} from './dialogs';
 import {
   afterSalesScreen,
-  RESTART,
-  RESTORE,
   settingCommands,
   voltageRangeOnOpen,
-  ZERO_CURRENT,
   type AfterSalesCodes,
   type SettingHandler,
   type SettingOutcome,
@@ -36,26 +41,12 @@ export const CLEAR_CHECK_MS = 500;
 export const CLOCK_AFTER_RESTART_MS = 4000;
 
 declare module '@/core/page' {
-  interface PageOperations extends ValueSettingOperations {
-    confirmTemperature(): void;
-    confirmVoltageAlign(): void;
-    confirmCurrentAlign(): void;
-    confirmClear(): void;
-    /** option ON "9af100f1" or OFF "9af101f1" */
-    changeDataRecord(command: string): void;
-    /** option normally open "9ab700b7" or normally closed "9ab701b7" */
-    confirmRelayType(command: string): void;
-    /** "00" Celsius or "01" Fahrenheit */
-    confirmTemperatureUnit(unit: string): void;
-    confirmCurrentClear(command?: string): void;
-    confirmRestart(command?: string): void;
-    confirmRestore(command?: string): void;
-    confirmTime(): void;
+  // the confirm operations of the rows (dialogs.ts): the calibrations, the options (the data
+  // record's is changeDataRecord), the confirmations
+  interface PageOperations extends ValueSettingOperations, OtherSettingOperations {
     openVoltageRange(): void;
     confirmVoltageRange(): void;
     openCurrentMax(): void;
-    /** false blue, true yellow */
-    confirmTheme(yellow: boolean): void;
     confirmAfterSales(): void;
     /** A settings screen's request to open a dialog; some run a check or switch the screen on first. */
     openSettingDialog(flag: DialogFlag): void;
@@ -63,15 +54,6 @@ declare module '@/core/page' {
     settingsBack(to: ModuleShow): void;
   }
 }
-
-/** The page field each handler of a dialog without a row of its own reads. */
-const VALUE_FIELDS = {
-  confirmTemperature: 'temperature',
-  confirmVoltageAlign: 'voltageAlign',
-  confirmCurrentAlign: 'currentAlign',
-  confirmClear: 'dataRecordInterval',
-  confirmVoltageRange: 'valueVoltageRange',
-} as const satisfies Partial<Record<SettingHandler, keyof PageFields>>;
 
 /** True when the monitor's sample count says its recorded data are gone. */
 export function samplesCleared(record: DeviceRecord): boolean {
@@ -172,28 +154,34 @@ export function settingsOperations(page: IndexPage, options: SettingsOptions = {
       const { value, confirm } = valueSettingNames(row);
       ops[confirm] = guard(confirm, () => run(confirm, page[value]));
     }
-    for (const [handler, field] of Object.entries(VALUE_FIELDS) as [
-      keyof typeof VALUE_FIELDS,
-      keyof PageFields,
-    ][]) {
-      ops[handler] = guard(handler, () => run(handler, page[field]));
+    // the rows' operations, typed by the page contract (their types follow from the same rows)
+    const install = <A extends unknown[]>(name: string, fn: (...args: A) => void) => {
+      (ops as Record<string, unknown>)[name] = guard(name, fn);
+    };
+    // a slider's confirm reads its factor, an option's passes the row chosen
+    for (const row of SLIDER_SETTINGS) {
+      const confirm = confirmOf(row) as SettingHandler;
+      install(confirm, () => run(confirm, page[row.field]));
     }
-    ops.changeDataRecord = guard('changeDataRecord', (command: string) => run('changeDataRecord', command));
-    ops.confirmRelayType = guard('confirmRelayType', (command: string) => run('confirmRelayType', command));
-    ops.confirmTemperatureUnit = guard('confirmTemperatureUnit', (unit: string) =>
-      run('confirmTemperatureUnit', unit),
+    for (const row of OPTION_SETTINGS) {
+      const confirm = confirmOf(row) as SettingHandler;
+      install(confirm, (choice: unknown) => run(confirm, choice));
+    }
+    // a confirmation passes its fixed command (unless told another) or the number it reads
+    for (const row of CONFIRM_SETTINGS) {
+      const confirm = confirmOf(row) as SettingHandler;
+      if ('command' in row) {
+        const fixed: string = row.command;
+        install(confirm, (command: string = fixed) => run(confirm, command));
+      } else if ('value' in row) {
+        install(confirm, () => run(confirm, page[row.value]));
+      }
+    }
+    ops.confirmVoltageRange = guard('confirmVoltageRange', () =>
+      run('confirmVoltageRange', page.valueVoltageRange),
     );
-    ops.confirmCurrentClear = guard('confirmCurrentClear', (command: string = ZERO_CURRENT) =>
-      run('confirmCurrentClear', command),
-    );
-    ops.confirmRestart = guard('confirmRestart', (command: string = RESTART) =>
-      run('confirmRestart', command),
-    );
-    ops.confirmRestore = guard('confirmRestore', (command: string = RESTORE) =>
-      run('confirmRestore', command),
-    );
-    ops.confirmTheme = guard('confirmTheme', (yellow: boolean) => run('confirmTheme', yellow));
 
+    // the confirmation without a command: the writer sets the clock
     ops.confirmTime = guard('confirmTime', () => {
       page.timeSet();
       page.close();

@@ -2,23 +2,28 @@
 // display ranges, every settings dialog with its value (the rows in dialogs.ts), the handlers
 // (handlers.ts) and the SETTING pane.
 import { nextTick } from 'vue';
-import { isServiceScreen, type InputValue, type ModuleShow, type PaneView } from '@/core/page';
+import { isServiceScreen, type ModuleShow, type PaneView } from '@/core/page';
 import { mayOpen } from '@/core/pane';
 import { defineSlice, type Slice } from '@/core/slice';
 import {
-  confirmDialogs,
-  numericDialogs,
-  optionDialogs,
+  SETTINGS_FLAGS,
+  SETTINGS_NUMBERS,
+  SETTINGS_VALUES,
   settingsDialogRows,
   settingsViews,
-  sliderDialogs,
+  type OtherSettingFields,
+  type OtherSettingFlags,
   type ValueSettingFlags,
   type ValueSettingValues,
+  type ViewSettingValues,
 } from './dialogs';
+import { screenFlags } from './display';
 import { settingsOperations, showSettingsScreen, type SettingsOptions } from './handlers';
 
 declare module '@/core/page' {
-  interface PageFields extends ValueSettingFlags, ValueSettingValues, OtherSettingFlags {
+  // every dialog's flag, value and numbers follow from its row in dialogs.ts
+  interface PageFields
+    extends ValueSettingFlags, ValueSettingValues, OtherSettingFlags, OtherSettingFields, ViewSettingValues {
     /** the settings screen the SETTING pane shows */
     moduleShow: ModuleShow;
     // display ranges
@@ -26,86 +31,23 @@ declare module '@/core/page' {
     numStart: number;
     numEnd: number;
     numEnd1: number;
-    valueVoltageRange: [number, number];
-    // slider and stepper dialog values
-    temperature: number;
-    voltageAlign: number;
-    currentAlign: number;
-    dataRecordInterval: number;
-    valueAfterSales: InputValue;
   }
-}
-
-/** The settings dialogs that are not value settings (those follow from VALUE_SETTINGS). */
-interface OtherSettingFlags {
-  showVoltageRange: boolean;
-  showTemperatureUnit: boolean;
-  showTemperature: boolean;
-  showTime: boolean;
-  showClear: boolean;
-  showDataRecord: boolean;
-  showRelayType: boolean;
-  showCurrentClear: boolean;
-  showRestart: boolean;
-  showRestore: boolean;
-  showVoltageAlign: boolean;
-  showCurrentAlign: boolean;
-  showTheme: boolean;
-  showAfterSales: boolean;
 }
 
 type Flag = keyof ValueSettingFlags | keyof OtherSettingFlags;
 type Value = keyof ValueSettingValues | 'valueAfterSales';
+type SettingNumber = keyof OtherSettingFields;
 
-/** Every settings dialog's show flag: the value settings', the other forms', the own dialogs'. */
-const DIALOGS = [
-  ...numericDialogs.map((d) => d.flag),
-  ...sliderDialogs.map((d) => d.flag),
-  ...optionDialogs.map((d) => d.flag),
-  ...confirmDialogs.map((d) => d.flag),
-  'showVoltageRange',
-  'showAfterSales',
-] as Flag[];
-
-const VALUES = [...numericDialogs.map((d) => d.value), 'valueAfterSales'] as Value[];
+const DIALOGS = SETTINGS_FLAGS as Flag[];
+const VALUES = SETTINGS_VALUES as Value[];
+const NUMBERS = SETTINGS_NUMBERS as SettingNumber[];
 
 const pane: PaneView = {
   index: 2,
   // drawn when its tab is first shown: out of the first load
   load: () => import('./SettingsPane.vue'),
-  // the settings screens and the flags of the dialogs they open
-  sets: [
-    'moduleShow',
-    'showTemperatureUnit',
-    'showPresetBatteryCapacity',
-    'showMBFree',
-    'showDataRecord',
-    'showTheme',
-    'showOVP',
-    'showLVP',
-    'showOCP',
-    'showNCP',
-    'showOPP',
-    'showETP',
-    'showLTP',
-    'showRelayType',
-    'showTpton',
-    'showTptoff',
-    'showLowBattery',
-    'showFullVoltage',
-    'showFullCurrent',
-    'showLossVoltage',
-    'showMin',
-    'showSetAddress',
-    'showCurrentClear',
-    'showRestart',
-    'showRestore',
-    'showAfterSales',
-    'showFirmware',
-    'showDischargeCapacityMultiple',
-    'showBackup',
-    'showBridge',
-  ],
+  // the settings screens and the flags of the dialogs their items open
+  sets: ['moduleShow', ...screenFlags()],
   bind: (page) => ({
     props: {
       bluetooth: page.bluetooth,
@@ -135,16 +77,17 @@ export function createSettingsSlice(options: SettingsOptions = {}): Slice {
       numEnd: 120,
       numEnd1: 400,
       valueVoltageRange: [0, 120],
-      temperature: 100,
-      voltageAlign: 100,
-      currentAlign: 100,
-      dataRecordInterval: 1,
+      // the calibration factors at 100, no correction; the recording interval at 1 s
+      ...({ temperature: 100, voltageAlign: 100, currentAlign: 100, dataRecordInterval: 1 } satisfies Record<
+        SettingNumber,
+        number
+      >),
       ...(Object.fromEntries(DIALOGS.map((flag) => [flag, false])) as Record<Flag, false>),
       ...(Object.fromEntries(VALUES.map((value) => [value, undefined])) as Record<Value, undefined>),
     }),
     dialogs: DIALOGS,
     dialogValues: VALUES,
-    closeResets: ['temperature', 'voltageAlign', 'currentAlign', 'dataRecordInterval'],
+    closeResets: NUMBERS,
     onClose: (page) => {
       // the range slider reopens at its full span once the dialog has gone
       void nextTick(() => {

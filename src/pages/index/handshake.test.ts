@@ -183,7 +183,7 @@ describe('password', () => {
     const s = start({ monitor: { password: PASSWORD }, passwords: [17, PASSWORD] });
     await connected(s);
     // the monitor's f6 arrives, and the misses start counting
-    await until(() => s.page.noPasswordNum === 1);
+    await until(() => s.page.dataObject.f6 !== undefined);
     expect(s.page.dataObject).toEqual({ f6: String(PASSWORD) });
     s.page.writeData('9ac51460c5');
     const before = s.ble.writes.length;
@@ -264,7 +264,7 @@ describe('watchdogs', () => {
   it('tells the user that a monitor answering from its loader is in upgrade mode', async () => {
     const s = start({ monitor: { startInLoader: true } });
     await connected(s);
-    await until(() => s.page.AR);
+    await until(() => s.page.showOneTip);
     expect(s.page.showOneTipText).toMatch(/^Currently in upgrade mode, please upgrade and reconnect\n/);
     // the blocking indicator goes with it: no time-out later ends in the power-off hint
     expect(s.page.modalLoading).toBe(false);
@@ -295,7 +295,7 @@ describe('connection loss', () => {
   it('in the middle of the handshake resets everything and leaves no writer timer', async () => {
     const s = start({ faults: { disconnectOnWrite: (_n, hex) => hex === 'bb9aa90cee' } });
     await connected(s);
-    Object.assign(s.page, { moduleShow: 'protect', currentTab: 2, showOVP: true, lowBattery: true });
+    Object.assign(s.page, { moduleShow: 'protect', currentTab: 2, showOVP: true });
     s.page.historyTime = [{ time: '240315101530', index: 0 }];
     await until(() => s.page.bluetooth === null);
     expect(s.page).toMatchObject({
@@ -306,7 +306,6 @@ describe('connection loss', () => {
       serviceuuid: undefined,
       characteristicId: undefined,
       characteristicId1: undefined,
-      writeDataValue: undefined,
       passwd: undefined,
       dataObject: {},
       historyData: [],
@@ -314,20 +313,15 @@ describe('connection loss', () => {
       dataList: [],
       moduleShow: 'basics',
       currentTab: 0,
-      lowBattery: false,
-      noPasswordNum: 0,
       showLoading: false,
       neutral: true,
       showOVP: false,
       modalLoading: false,
-      timer5: undefined,
-      timer6: undefined,
     });
     const count = s.ble.writes.length;
     await wait(20_000);
     expect(written(s, count)).toEqual([]);
-    expect(s.page.timer5).toBeUndefined();
-    expect(s.page.timer6).toBeUndefined();
+    expect(s.page.timers.pending()).toBe(0);
   });
 
   it('after Disconnect the same monitor connects again with a fresh record', async () => {

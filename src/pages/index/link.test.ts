@@ -187,8 +187,6 @@ describe('connected elsewhere', () => {
     s.page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
     await until(() => s.page.showConnected1);
     expect(s.page.connected1).toBe('Current Bluetooth has been connected withCH-MQ240R,disconnect or not');
-    expect(s.page.showConnected1Info).toBe(SIM_SECOND_MONITOR_ID);
-    expect(s.page.showConnected1Info1).toBe(SIM_MONITOR_ID);
     expect(s.page.modalLoading).toBe(false);
   });
 
@@ -248,20 +246,15 @@ describe('connection loss', () => {
     await until(() => isComplete(s.page.dataObject));
     const fired = vi.fn();
     Object.assign(s.page, {
-      writeDataValue: '9ac51460c5',
       passwd: 1234,
       historyData: [{ a0: '1250', a2: '00' }],
       historyTime: [{ time: '240315101530', index: '000000' }],
       dataList: [{ deviceId: SIM_MONITOR_ID }],
       moduleShow: 'custom',
       currentTab: 2,
-      lowBattery: true,
-      noPasswordNum: 2,
-      noPasswordNum1: 2,
       showLoading: true,
       showOVP: true,
-      AR: true,
-      timer5: setTimeout(fired, 100),
+      modalLoadingTimer: s.page.timers.later('wait', fired, 100),
     });
     expect(s.page.neutral).toBe(false);
     s.ble.dropConnection(SIM_MONITOR_ID);
@@ -273,7 +266,6 @@ describe('connection loss', () => {
       serviceuuid: undefined,
       characteristicId: undefined,
       characteristicId1: undefined,
-      writeDataValue: undefined,
       passwd: undefined,
       dataObject: {},
       historyData: [],
@@ -281,15 +273,10 @@ describe('connection loss', () => {
       dataList: [],
       moduleShow: 'basics',
       currentTab: 0,
-      lowBattery: false,
-      noPasswordNum: 0,
-      noPasswordNum1: 0,
       showLoading: false,
       neutral: true,
       showOVP: false,
-      AR: false,
-      timer5: undefined,
-      timer6: undefined,
+      modalLoadingTimer: undefined,
     });
     await wait(1000);
     expect(fired).not.toHaveBeenCalled();

@@ -4,14 +4,7 @@ import { APP_FEATURES } from '@/app/features';
 import { describeFeatures, mergeDialogRows } from '@/core/createPage';
 import { presentCurrent, temperatureSign } from '@/settings/display';
 import { createSimPage, type SimPage } from '@/app/simPage';
-import {
-  allRows,
-  ratioPercent,
-  rowFlags,
-  specialDialogs,
-  type OpCall,
-  type OptionContext,
-} from './catalogue';
+import { allRows, ratioPercent, rowFlags, type OpCall, type OptionContext } from './catalogue';
 
 // the rows as the app's page gathers them from its slices, with the shell's own
 const rows = allRows(mergeDialogRows(APP_FEATURES.map((s) => s.dialogRows)));
@@ -28,7 +21,7 @@ describe('every dialog is drawn exactly once', () => {
   it('covers each show flag of the page, the one-tip and the history notice', () => {
     // and the flags the features' own dialog components draw
     const viewFlags = APP_FEATURES.flatMap((s) => s.views ?? []).flatMap((v) => (v.flag ? [v.flag] : []));
-    const drawn = [...rowFlags(rows), ...Object.keys(specialDialogs), ...viewFlags].sort();
+    const drawn = [...rowFlags(rows), ...viewFlags].sort();
     // every boolean show flag of the page; the loading popup is drawn apart
     const initial = describeFeatures(APP_FEATURES).initialFields() as unknown as Record<string, unknown>;
     const expected = Object.keys(initial)
@@ -170,7 +163,7 @@ describe('the operations the dialogs call', () => {
   });
 
   it('are installed on the page', () => {
-    const calls: (OpCall | string)[] = [
+    const calls: OpCall[] = [
       ...numericDialogs.map((d) => d.confirm),
       ...sliderDialogs.map((d) => d.confirm),
       ...optionDialogs.flatMap((d) => d.rows.map((r) => r.choose)),
@@ -180,11 +173,8 @@ describe('the operations the dialogs call', () => {
         ...(d.cancel ? [d.cancel] : []),
         ...(d.outside ? [d.outside] : []),
       ]),
-      ...Object.values(specialDialogs).flatMap((ops) =>
-        Object.values(ops).filter((v) => typeof v !== 'number'),
-      ),
     ];
-    const names = new Set(calls.map((c) => (typeof c === 'string' ? c : c.op)));
+    const names = new Set(calls.map((c) => c.op));
     const missing = [...names].filter(
       (name) => typeof (sim.page as unknown as Record<string, unknown>)[name] !== 'function',
     );

@@ -1,13 +1,11 @@
-// The shell's own rows of the common dialog forms and the dialogs it draws with components of
-// their own. The features' rows live in their folders and reach the page through their slices
+// The shell's own rows of the common dialog forms. The features' rows and dialogs live in their folders and reach the page through their slices
 // (`dialogRows`, gathered in `page.views.rows`); `allRows` puts the shell's around them. The
 // forms' types are the settings' (settings/dialogForms.ts).
-import { call, type DialogRows, type OperationName } from '@/core/page';
+import { call, type DialogRows } from '@/core/page';
 import {
   type ConfirmDialog,
   type NoticeDialog,
   type NumericDialog,
-  type OpCall,
   type OptionDialog,
   type ProgressDialog,
   type SliderDialog,
@@ -66,13 +64,3 @@ export function allRows(rows: DialogRows): AllRows {
 export function rowFlags(rows: AllRows): string[] {
   return Object.values(rows).flatMap((list: readonly { flag: string }[]) => list.map((d) => d.flag));
 }
-
-/** The link's dialogs, drawn by components of their own, each with the operations it calls. */
-export const specialDialogs = {
-  show: { outside: call('closeSearch'), connect: 'connect', scan: 'searchBlue', cancel: call('closeSearch') },
-  showPassword: {
-    cancel: call('closePassword'),
-    outside: call('closePassword'),
-    confirm: call('confirmPassword'),
-  },
-} as const satisfies Record<string, Record<string, OpCall | OperationName | number>>;
