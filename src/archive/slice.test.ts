@@ -13,7 +13,7 @@ import type { SimMonitor, SimMonitorOptions } from '@/platform/sim/simMonitor';
 import { until } from '@/platform/sim/simTesting';
 import { setLanguage } from '@/static/language';
 import { openArchive } from './archiveDb';
-import { SYNC_AFTER_CONNECT_MS } from './slice';
+import { SYNC_AFTER_CONNECT_MS } from './syncDrive';
 
 const NOW = new Date(2024, 2, 15, 10, 15, 30);
 let sims: SimPage[] = [];
