@@ -8,8 +8,10 @@ import { archiveBrowse } from './browse';
 import { archiveWork, openPageArchive } from './glue';
 import { liveSamples } from './live';
 import { syncDriving } from './syncDrive';
+import { bindArchiveScreen } from './view';
 
 const archiveLogic: SliceLogic = {
+  binds: { archive: bindArchiveScreen },
   // the database, the connected monitor, the live samples and the sync live in the closure, one
   // per page; the sync outlives a dialog's close, so its timers are the page's
   setup: (page) => {

@@ -5,7 +5,6 @@ import type { Archive, ArchivedMonitor } from './archiveDb';
 import { deferLogic, defineSlice } from '@/core/slice';
 import type { ArchiveSeries, Span, ZoomSpan } from './chart';
 import { AUTO_SYNC_KEY, type ArchiveStatus, type SyncEnd } from './screen';
-import { bindArchiveScreen } from './view';
 
 export type { ArchiveStatus, SyncEnd } from './screen';
 export { AUTO_SYNC_KEY } from './screen';
@@ -60,6 +59,29 @@ declare module '@/core/page' {
   }
 }
 
+const logic = deferLogic(() => import('./logic'), {
+  waits: [
+    'archiveUse',
+    'archiveRead',
+    'openArchive',
+    'closeArchive',
+    'archiveSync',
+    'archiveStop',
+    'archiveSetAutoSync',
+    'archiveChoose',
+    'archiveShowDay',
+    'archiveZoom',
+    'archiveShowRange',
+    'archiveMove',
+    'archiveExport',
+    'archiveAskDelete',
+    'confirmArchiveDelete',
+    'cancelArchiveDelete',
+  ],
+  // frames the sync asked for: before the logic came, no sync asked for any
+  hooks: ['archiveIndex', 'archiveBlock'],
+});
+
 export const archiveSlice = defineSlice({
   name: 'archive',
   fields: () => ({
@@ -91,31 +113,10 @@ export const archiveSlice = defineSlice({
     },
     { order: 650, when: (page) => page.archiveShown, run: (page) => page.closeArchive() },
   ],
-  deferred: deferLogic(() => import('./logic'), {
-    waits: [
-      'archiveUse',
-      'archiveRead',
-      'openArchive',
-      'closeArchive',
-      'archiveSync',
-      'archiveStop',
-      'archiveSetAutoSync',
-      'archiveChoose',
-      'archiveShowDay',
-      'archiveZoom',
-      'archiveShowRange',
-      'archiveMove',
-      'archiveExport',
-      'archiveAskDelete',
-      'confirmArchiveDelete',
-      'cancelArchiveDelete',
-    ],
-    // frames the sync asked for: before the logic came, no sync asked for any
-    hooks: ['archiveIndex', 'archiveBlock'],
-  }),
+  deferred: logic,
   start: (page) => {
     const stored = page.platform.storage.get<unknown>(AUTO_SYNC_KEY);
     if (typeof stored === 'boolean') page.archiveAutoSync = stored;
   },
-  views: [{ name: 'archive', load: () => import('./ArchiveScreen.vue'), bind: bindArchiveScreen }],
+  views: [{ name: 'archive', load: () => import('./ArchiveScreen.vue'), bind: logic.bind('archive') }],
 });

@@ -7,9 +7,19 @@ import type { SliceLogic, SliceOperations } from '@/core/slice';
 import { guard } from '@/core/timers';
 import { errorText } from '@/platform/errors';
 import { t, type MessageKey } from '@/static/language';
-import { exportRows, periodDays, PERIODS, type Period } from './chart';
+import { palettes, themeName } from '@/core/theme';
+import {
+  dayFigures,
+  dayList,
+  energyOption,
+  exportRows,
+  figures,
+  periodDays,
+  PERIODS,
+  type Period,
+} from './chart';
 import { addReading, counterCheck, readingOf, type CounterDay } from './counters';
-import { dayOf, dayStart, spanSums, type DaySums } from './days';
+import { dayOf, dayStart, spanSums, totals, type DaySums } from './days';
 
 /** The counters are written to the archive at most this often while they change. */
 export const COUNTERS_SAVE_MS = 60_000;
@@ -202,7 +212,47 @@ function energyGlue(page: IndexPage) {
   return { ops, onRecord, loss, readDays };
 }
 
+/** The screen's props and events, from the page. */
+function bindEnergy(page: IndexPage) {
+  const colours = palettes[themeName(page.theme)];
+  const shown = periodDays(page.energyDays, page.energyNow, page.energyPeriod);
+  const day = page.energyDay ? shown.days[shown.names.indexOf(page.energyDay)] : undefined;
+  return {
+    props: {
+      open: page.energyShown,
+      unavailable: page.archiveStatus === 'failed' || page.archiveStatus === 'off',
+      reading: page.energyReading,
+      landscape: page.isLandScape,
+      periods: PERIODS,
+      period: page.energyPeriod,
+      monitors: page.energyMonitors,
+      monitor: page.energyMonitor,
+      names: shown.names,
+      list: dayList(shown),
+      hasDays: page.energyDays.length > 0,
+      option: energyOption(shown, {
+        textColour: colours.muted,
+        lineColour: colours.line,
+        selected: page.energyDay,
+      }),
+      total: figures(totals(shown.days.filter((d): d is DaySums => d !== undefined))),
+      day: page.energyDay,
+      figures: day ? dayFigures(day) : undefined,
+      check: page.energyCheck,
+    },
+    on: {
+      close: () => page.closeEnergy(),
+      period: (p: number) => page.energySetPeriod(p),
+      choose: (m: number) => page.energyChoose(m),
+      pick: (d: string) => page.energyPick(d),
+      curve: (d: string) => page.energyCurve(d),
+      export: () => page.energyExport(),
+    },
+  };
+}
+
 const energyLogic: SliceLogic = {
+  binds: { energy: bindEnergy },
   // the screen's working state lives in its glue, one per page
   setup: (page) => {
     const glue = energyGlue(page);

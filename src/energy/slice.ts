@@ -2,20 +2,10 @@
 // archive's per-day table, with a tapped day's figures and its check against the monitor's own
 // counters. Its logic (the reads, the check, the curve, the export and the counters followed while
 // connected: logic.ts) comes after the first screen.
-import { palettes, themeName } from '@/core/theme';
 import { deferLogic, defineSlice } from '@/core/slice';
-import {
-  dayFigures,
-  dayList,
-  energyOption,
-  figures,
-  periodDays,
-  PERIODS,
-  type EnergyMonitor,
-  type Period,
-} from './chart';
+import type { EnergyMonitor, Period } from './chart';
 import type { CounterCheck } from './counters';
-import { totals, type DaySums } from './days';
+import type { DaySums } from './days';
 
 declare module '@/core/page' {
   interface PageFields {
@@ -43,6 +33,18 @@ declare module '@/core/page' {
   }
 }
 
+const logic = deferLogic(() => import('./logic'), {
+  waits: [
+    'openEnergy',
+    'closeEnergy',
+    'energySetPeriod',
+    'energyChoose',
+    'energyPick',
+    'energyCurve',
+    'energyExport',
+  ],
+});
+
 export const energySlice = defineSlice({
   name: 'energy',
   fields: () => ({
@@ -57,58 +59,12 @@ export const energySlice = defineSlice({
     energyReading: false,
   }),
   back: [{ order: 660, when: (page) => page.energyShown, run: (page) => page.closeEnergy() }],
-  deferred: deferLogic(() => import('./logic'), {
-    waits: [
-      'openEnergy',
-      'closeEnergy',
-      'energySetPeriod',
-      'energyChoose',
-      'energyPick',
-      'energyCurve',
-      'energyExport',
-    ],
-  }),
+  deferred: logic,
   views: [
     {
       name: 'energy',
       load: () => import('./EnergyScreen.vue'),
-      bind: (page) => {
-        const colours = palettes[themeName(page.theme)];
-        const shown = periodDays(page.energyDays, page.energyNow, page.energyPeriod);
-        const day = page.energyDay ? shown.days[shown.names.indexOf(page.energyDay)] : undefined;
-        return {
-          props: {
-            open: page.energyShown,
-            unavailable: page.archiveStatus === 'failed' || page.archiveStatus === 'off',
-            reading: page.energyReading,
-            landscape: page.isLandScape,
-            periods: PERIODS,
-            period: page.energyPeriod,
-            monitors: page.energyMonitors,
-            monitor: page.energyMonitor,
-            names: shown.names,
-            list: dayList(shown),
-            hasDays: page.energyDays.length > 0,
-            option: energyOption(shown, {
-              textColour: colours.muted,
-              lineColour: colours.line,
-              selected: page.energyDay,
-            }),
-            total: figures(totals(shown.days.filter((d): d is DaySums => d !== undefined))),
-            day: page.energyDay,
-            figures: day ? dayFigures(day) : undefined,
-            check: page.energyCheck,
-          },
-          on: {
-            close: () => page.closeEnergy(),
-            period: (p: number) => page.energySetPeriod(p),
-            choose: (m: number) => page.energyChoose(m),
-            pick: (d: string) => page.energyPick(d),
-            curve: (d: string) => page.energyCurve(d),
-            export: () => page.energyExport(),
-          },
-        };
-      },
+      bind: logic.bind('energy'),
     },
   ],
 });
