@@ -30,6 +30,9 @@ export interface PageLayout {
   initialFields(): PageFields;
 }
 
+/** What a deferred slice's logic brings; its declaration has none of it. */
+const LOGIC_PARTS = ['operations', 'setup', 'watch', 'stop', 'onClose', 'onLoss'] as const;
+
 /** The core slice first, then the list; a slice listed twice is a mistake. */
 function withBase(features: readonly Slice[]): Slice[] {
   const slices = [baseSlice, ...features];
@@ -37,6 +40,9 @@ function withBase(features: readonly Slice[]): Slice[] {
   for (const slice of slices) {
     if (names.has(slice.name)) throw new Error(`feature ${slice.name} is listed twice`);
     names.add(slice.name);
+    const own = LOGIC_PARTS.filter((part) => slice[part]);
+    if (slice.deferred && own.length)
+      throw new Error(`deferred ${slice.name} has logic of its own: ${own.join(', ')}`);
   }
   return slices;
 }
