@@ -6,6 +6,7 @@ import { createMemoryFiles } from '@/platform/sim/memoryFiles';
 import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
 import { createMemorySystem } from '@/platform/sim/memorySystem';
 import { createIndexPage, describeFeatures } from './createPage';
+import type { IndexPage } from './page';
 import { deferLogic, defineSlice, type OperationKey, type Slice, type SliceLogic } from './slice';
 
 // Slices over fields that no feature of the app declares, so the core is tested alone; they are
@@ -161,6 +162,21 @@ describe('the page from its feature list', () => {
   });
 });
 
+/** A setup's steps, each noted in the log. */
+function notedSteps(page: IndexPage, log: string[]) {
+  return {
+    onClose: () => log.push('close'),
+    onLoss: () => log.push('loss'),
+    watch: () =>
+      watch(
+        () => page.toastText,
+        (text) => log.push(`toast ${text}`),
+        { flush: 'sync' },
+      ),
+    stop: () => log.push('stop'),
+  };
+}
+
 describe('a slice made by setup', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -183,15 +199,7 @@ describe('a slice made by setup', () => {
             pageHide: () =>
               log.push(`ticks ${ticks}, pending ${own.timers.pending()}, aborted ${transfer?.aborted}`),
           },
-          onClose: () => log.push('close'),
-          onLoss: () => log.push('loss'),
-          watch: () =>
-            watch(
-              () => page.toastText,
-              (text) => log.push(`toast ${text}`),
-              { flush: 'sync' },
-            ),
-          stop: () => log.push('stop'),
+          ...notedSteps(page, log),
         };
       },
     });
@@ -255,15 +263,7 @@ describe('a deferred slice', () => {
           },
           ...(names.hooks ? { getValueLowBattery: () => log.push('hook') } : {}),
         },
-        onClose: () => log.push('close'),
-        onLoss: () => log.push('loss'),
-        watch: () =>
-          watch(
-            () => page.toastText,
-            (text) => log.push(`toast ${text}`),
-            { flush: 'sync' },
-          ),
-        stop: () => log.push('stop'),
+        ...notedSteps(page, log),
       }),
       start: () => log.push('logic start'),
       binds: { view: (page) => ({ props: { count: fieldsOf(page).testCount } }) },
