@@ -42,6 +42,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'update-service/**/*.test.ts', 'scripts/**/*.test.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
+    // pages made in tests have every slice's logic from their first line
+    setupFiles: ['src/app/testSetup.ts'],
     // A bound on a hang, not on speed: tests with real I/O (a broker, SQLite, HTTP servers, node
     // processes) take seconds where 5 s was cut on a busy machine. Time in tests is virtual.
     testTimeout: 60_000,

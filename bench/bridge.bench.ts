@@ -10,7 +10,7 @@ import { bench, describe, vi } from 'vitest';
 import { createSimPage, type SimPage } from '@/app/simPage';
 import { APP_FEATURES, withSlice } from '@/app/features';
 import { loadMqtt, type BrokerClient } from '@/bridge/client';
-import { createBridgeSlice } from '@/bridge/slice';
+import { createBridgeSlice } from '@/bridge/configured';
 import { BRIDGE_PASSWORD_KEY, BRIDGE_SETTINGS_KEY, type BridgeSettings } from '@/bridge/settings';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { startBroker } from '../dev/mosquitto';

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, bench, describe, vi } from 'vitest';
 import { watch } from 'vue';
 import { startUpdateService, type RunningService } from '../update-service/serve';
-import { createFirmwareSlice } from '@/firmware/slice';
+import { createFirmwareSlice } from '@/firmware/configured';
 import { ACK_POLL_MS, FINAL_CHECK_MS, PIECE_GAP_MS } from '@/firmware/upgrade';
 import { BLOCK_BYTES, PIECE_BYTES } from '@/firmware/image';
 import { APP_FEATURES, withSlice } from '@/app/features';

@@ -11,7 +11,7 @@ import { initLanguage } from './static/language';
 
 async function main(): Promise<void> {
   // the phone's or the browser's services; in a browser with no Bluetooth the demo monitor
-  const { platform, preloadDemo } = await createPlatform();
+  const { platform, preload } = await createPlatform();
   initLanguage(platform.storage);
   launch(platform);
   const page = createIndexPage(platform, APP_FEATURES);
@@ -24,12 +24,13 @@ async function main(): Promise<void> {
     }
   };
   createApp(App).provide(ROUTER_KEY, router).provide(PAGE_KEY, page).mount('#app');
-  // the demo monitor's code once the first screen is up; a Search before then fetches it itself
-  setTimeout(() => void preloadDemo(), DEMO_PRELOAD_AFTER_MS);
+  // the BLE code (the demo monitor's, the phone's or browser's) once the first screen is up; a
+  // Search before then fetches it itself
+  setTimeout(() => void preload(), BLE_PRELOAD_AFTER_MS);
 }
 
 /** Past the main page's first draw, on a slow phone too. */
-const DEMO_PRELOAD_AFTER_MS = 1500;
+const BLE_PRELOAD_AFTER_MS = 1500;
 
 main().catch((error: unknown) => {
   console.error('launch failed:', errorText(error));

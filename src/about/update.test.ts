@@ -22,7 +22,7 @@ import { createMemoryAppUpdater, type MemoryAppUpdater } from '@/platform/sim/me
 import type { MemorySystem } from '@/platform/sim/memorySystem';
 import { StorageKey } from '@/platform/storage';
 import { setLanguage } from '@/static/language';
-import { createAboutSlice } from './slice';
+import { createAboutSlice } from './configured';
 import { DOWNLOAD_POLL_MS } from './update';
 
 const PACKAGE_BYTES = 50_000;

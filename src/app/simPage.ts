@@ -57,6 +57,10 @@ export function createSimPage(options: SimPageOptions = {}): SimPage {
     archiveAutoSync = false,
     ...bleOptions
   } = options;
+  // complete from its first line: the deferred slices' logic is fetched before (testSetup.ts)
+  const missing = features.filter((slice) => slice.deferred && !slice.deferred.loaded);
+  if (missing.length > 0)
+    throw new Error(`features not loaded: ${missing.map((slice) => slice.name).join(', ')} (loadFeatures)`);
   const ble = createSimPlatformBle(bleOptions);
   const platform: Platform = {
     storage: createMemoryStorage({ [AUTO_SYNC_KEY]: archiveAutoSync, ...stored }),

@@ -1,7 +1,7 @@
 // The archive's working state on one page, kept in the slice's setup closure: the database, the
 // connected monitor and its memory, the live samples not yet written, the sync in flight, and the
 // queue that puts every archive read and write after the one before it.
-import type { IndexPage } from '@/core/page';
+import type { IndexPage, TimerHandle } from '@/core/page';
 import type { HistoryRecord } from '@/history/frames';
 import { errorText } from '@/platform/errors';
 import { openArchive, type Archive } from './archiveDb';
@@ -22,6 +22,8 @@ export interface ArchiveGlue {
   live: ArchivedSample[];
   liveInterval: number;
   sync: AbortController | undefined;
+  /** the sync after connecting, waiting for its time; a loss stops it */
+  syncTimer: TimerHandle | undefined;
   index: Waiting<readonly string[]> | undefined;
   block: Waiting<readonly HistoryRecord[]> | undefined;
   /** archive writes, one after the other */
@@ -49,6 +51,7 @@ export function archiveWork(): ArchiveWork {
     live: [],
     liveInterval: 1,
     sync: undefined,
+    syncTimer: undefined,
     index: undefined,
     block: undefined,
     queue: Promise.resolve(),

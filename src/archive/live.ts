@@ -60,12 +60,8 @@ export function liveSamples(page: IndexPage, { glue, enqueue }: ArchiveWork): Li
       if (isComplete(record)) {
         adopt();
         if (page.archiveAutoSync && glue.connectedOnce) {
-          page.archiveSyncTimer = page.timers.clear(page.archiveSyncTimer);
-          page.archiveSyncTimer = page.timers.later(
-            'archive sync',
-            () => page.archiveSync(),
-            SYNC_AFTER_CONNECT_MS,
-          );
+          glue.syncTimer = page.timers.clear(glue.syncTimer);
+          glue.syncTimer = page.timers.later('archive sync', () => page.archiveSync(), SYNC_AFTER_CONNECT_MS);
         }
       }
       return;

@@ -2,6 +2,9 @@
 export type ArchiveStatus = 'off' | 'opening' | 'ready' | 'failed';
 export type SyncEnd = 'done' | 'stopped' | 'lost' | 'failed';
 
+/** The stored setting: sync after connecting. */
+export const AUTO_SYNC_KEY = 'archiveAutoSync';
+
 export const ARCHIVE_TEXT_KEYS = [
   'title',
   'sync',

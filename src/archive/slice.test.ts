@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimPage, type SimPage } from '@/app/simPage';
 import { APP_FEATURES } from '@/app/features';
 import { createIndexPage } from '@/core/createPage';
-import type { IndexPage } from '@/core/page';
+import { isConnected, type IndexPage } from '@/core/page';
 import { isComplete } from '@/protocol/record';
 import { createMemoryArchive, type MemoryArchiveStore } from '@/platform/sim/memoryArchive';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
@@ -13,7 +13,7 @@ import type { SimMonitor, SimMonitorOptions } from '@/platform/sim/simMonitor';
 import { until } from '@/platform/sim/simTesting';
 import { setLanguage } from '@/static/language';
 import { openArchive } from './archiveDb';
-import { SYNC_AFTER_CONNECT_MS } from './slice';
+import { SYNC_AFTER_CONNECT_MS } from './syncDrive';
 
 const NOW = new Date(2024, 2, 15, 10, 15, 30);
 let sims: SimPage[] = [];
@@ -120,6 +120,19 @@ describe('sync', () => {
     await wait(SYNC_AFTER_CONNECT_MS);
     await until(() => page.archiveSyncEnd === 'done', 120_000);
     expect(monitor.historyRequests.filter((r) => r.kind === 'block')).toHaveLength(BLOCKS);
+  });
+
+  it('a link lost before the sync after connecting was due: the next connection waits its own time', async () => {
+    const { page, monitor, s } = setup({ autoSync: true });
+    await connect(page);
+    s.ble.dropConnection(SIM_MONITOR_ID);
+    await until(() => !isConnected(page));
+    page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
+    await until(() => isComplete(page.dataObject) && page.dataObject.f2 !== '0101');
+    await wait(SYNC_AFTER_CONNECT_MS - 1000);
+    expect(monitor.historyRequests).toEqual([]);
+    await wait(2000);
+    expect(monitor.historyRequests.length).toBeGreaterThan(0);
   });
 
   it('stays off after connecting on the simulated page unless asked', async () => {

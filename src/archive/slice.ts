@@ -1,31 +1,13 @@
-// The archive on the page: the database opened at start, the records the history reads and the
-// live samples written into it, the sync after connecting and on the button, and the archive
-// screen that browses and exports with no monitor connected. The rules are in rules.ts, the
-// statements in statements.ts; here they become fields, `writeData`, timers and the screen.
-import { watch } from 'vue';
-import type { TimerHandle } from '@/core/page';
-import { defineSlice } from '@/core/slice';
-import { guard } from '@/core/timers';
+// The archive on the page, as declared: its fields, back rules and screen. Its logic (the
+// database, the live samples, the sync, the browsing: logic.ts) comes after the first screen; the
+// rules are in rules.ts, the statements in statements.ts.
 import type { Archive, ArchivedMonitor } from './archiveDb';
-import { archiveBrowse } from './browse';
+import { deferLogic, defineSlice } from '@/core/slice';
 import type { ArchiveSeries, Span, ZoomSpan } from './chart';
-import { archiveWork, openPageArchive } from './glue';
-import { liveSamples } from './live';
-import type { ArchiveStatus, SyncEnd } from './screen';
-import { AUTO_SYNC_KEY, syncDriving } from './syncDrive';
-import { bindArchiveScreen } from './view';
+import { AUTO_SYNC_KEY, type ArchiveStatus, type SyncEnd } from './screen';
 
 export type { ArchiveStatus, SyncEnd } from './screen';
-export {
-  AUTO_SYNC_KEY,
-  SYNC_AFTER_CONNECT_MS,
-  SYNC_BLOCK_GIVE_UP_MS,
-  SYNC_BLOCK_RESEND_MS,
-  SYNC_IDLE_CHECK_MS,
-  SYNC_INDEX_GIVE_UP_MS,
-  SYNC_INDEX_RESEND_MS,
-} from './syncDrive';
-export { exportRecord } from './browse';
+export { AUTO_SYNC_KEY } from './screen';
 
 declare module '@/core/page' {
   interface PageFields {
@@ -39,7 +21,6 @@ declare module '@/core/page' {
     archiveSyncTotal: number;
     archiveNewRecords: number;
     archiveSyncEnd: SyncEnd | undefined;
-    archiveSyncTimer: TimerHandle | undefined;
     archiveMonitors: ArchivedMonitor[];
     archiveMonitor: number | undefined;
     archiveDays: string[];
@@ -78,6 +59,29 @@ declare module '@/core/page' {
   }
 }
 
+const logic = deferLogic(() => import('./logic'), {
+  waits: [
+    'archiveUse',
+    'archiveRead',
+    'openArchive',
+    'closeArchive',
+    'archiveSync',
+    'archiveStop',
+    'archiveSetAutoSync',
+    'archiveChoose',
+    'archiveShowDay',
+    'archiveZoom',
+    'archiveShowRange',
+    'archiveMove',
+    'archiveExport',
+    'archiveAskDelete',
+    'confirmArchiveDelete',
+    'cancelArchiveDelete',
+  ],
+  // frames the sync asked for: before the logic came, no sync asked for any
+  hooks: ['archiveIndex', 'archiveBlock'],
+});
+
 export const archiveSlice = defineSlice({
   name: 'archive',
   fields: () => ({
@@ -90,7 +94,6 @@ export const archiveSlice = defineSlice({
     archiveSyncTotal: 0,
     archiveNewRecords: 0,
     archiveSyncEnd: undefined,
-    archiveSyncTimer: undefined,
     archiveMonitors: [],
     archiveMonitor: undefined,
     archiveDays: [],
@@ -102,8 +105,6 @@ export const archiveSlice = defineSlice({
     archiveReading: false,
     archiveDeleting: undefined,
   }),
-  timers: ['archiveSyncTimer'],
-  lossResets: ['archiveSyncTimer'],
   back: [
     {
       order: 640,
@@ -112,41 +113,10 @@ export const archiveSlice = defineSlice({
     },
     { order: 650, when: (page) => page.archiveShown, run: (page) => page.closeArchive() },
   ],
-  // the database, the connected monitor, the live samples and the sync live in the closure, one
-  // per page; the sync outlives a dialog's close, so its timers are the page's
-  setup: (page) => {
-    const work = archiveWork();
-    const browse = archiveBrowse(page, work);
-    const sync = syncDriving(page, work, browse.refresh);
-    const live = liveSamples(page, work);
-    return {
-      operations: { ...live.operations, ...sync.operations, ...browse.operations },
-      onLoss: () => {
-        sync.loss();
-        live.flushLive();
-        work.glue.connectedOnce = false;
-        work.glue.lastWritten = undefined;
-        work.glue.monitor = undefined;
-      },
-      watch: () => {
-        watch(() => page.dataObject, guard('archive live samples', live.onRecord), { flush: 'sync' });
-        // a page going out of sight may not come back (an app in the background is killed): what the
-        // live frames gave goes in now
-        watch(
-          () => page.diagramShow,
-          guard('archive page hidden', (shown: boolean) => {
-            if (!shown) live.flushLive();
-          }),
-          { flush: 'sync' },
-        );
-        openPageArchive(page, work.glue);
-      },
-      stop: () => sync.stop(),
-    };
-  },
+  deferred: logic,
   start: (page) => {
     const stored = page.platform.storage.get<unknown>(AUTO_SYNC_KEY);
     if (typeof stored === 'boolean') page.archiveAutoSync = stored;
   },
-  views: [{ name: 'archive', load: () => import('./ArchiveScreen.vue'), bind: bindArchiveScreen }],
+  views: [{ name: 'archive', load: () => import('./ArchiveScreen.vue'), bind: logic.bind('archive') }],
 });

@@ -8,11 +8,9 @@ import { BLOCK_UNITS, blockRequest, INDEX_REQUEST, BLOCK_GAP_MS } from '@/histor
 import { errorText } from '@/platform/errors';
 import { isComplete } from '@/protocol/record';
 import type { ArchiveWork, Waiting } from './glue';
-import type { SyncEnd } from './screen';
+import { AUTO_SYNC_KEY, type SyncEnd } from './screen';
 import { syncMonitor, type SyncLink } from './sync';
 
-/** The stored setting: sync after connecting. */
-export const AUTO_SYNC_KEY = 'archiveAutoSync';
 /** The sync starts this long after the record is complete: after the clock was set. */
 export const SYNC_AFTER_CONNECT_MS = 8000;
 /** Index request: resend every 2 s, give up after 20 s. */
@@ -179,7 +177,7 @@ export function syncDriving(page: IndexPage, work: ArchiveWork, refresh: () => v
   };
 
   ops.archiveSync = () => {
-    page.archiveSyncTimer = page.timers.clear(page.archiveSyncTimer);
+    glue.syncTimer = page.timers.clear(glue.syncTimer);
     if (!store || glue.sync || !isConnected(page)) return;
     const controller = new AbortController();
     glue.sync = controller;
@@ -220,7 +218,7 @@ export function syncDriving(page: IndexPage, work: ArchiveWork, refresh: () => v
   };
 
   ops.archiveStop = () => {
-    page.archiveSyncTimer = page.timers.clear(page.archiveSyncTimer);
+    glue.syncTimer = page.timers.clear(glue.syncTimer);
     glue.sync?.abort(new Stopped('stopped'));
   };
 

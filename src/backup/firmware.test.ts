@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vite
 import { startUpdateService, type RunningService } from '../../update-service/serve';
 import { APP_FEATURES, withSlice } from '@/app/features';
 import { createSimPage, type SimPage } from '@/app/simPage';
-import { createFirmwareSlice } from '@/firmware/slice';
+import { createFirmwareSlice } from '@/firmware/configured';
 import { createHttp } from '@/platform/capacitor/http';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { isComplete } from '@/protocol/record';

@@ -9,7 +9,7 @@ import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
 import { startBroker, type TestBroker } from '../../dev/mosquitto';
 import { loadMqtt, type BrokerClient } from './client';
-import { createBridgeSlice } from './slice';
+import { createBridgeSlice } from './configured';
 import { BRIDGE_PASSWORD_KEY, BRIDGE_SETTINGS_KEY, type BridgeSettings } from './settings';
 import { bridgeState } from './state';
 import { bridgeTopics, nodeId } from './topics';

@@ -11,7 +11,7 @@ import { settingsScreen } from '@/settings/display';
 import { setLanguage } from '@/static/language';
 import { FakeClient } from '../../dev/fakeBrokerClient';
 import type { BrokerClient, BrokerConnect } from './client';
-import { createBridgeSlice } from './slice';
+import { createBridgeSlice } from './configured';
 import { BRIDGE_PASSWORD_KEY, BRIDGE_SETTINGS_KEY, defaultSettings, type BridgeSettings } from './settings';
 
 let sim: SimPage | undefined;

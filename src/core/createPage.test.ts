@@ -6,7 +6,8 @@ import { createMemoryFiles } from '@/platform/sim/memoryFiles';
 import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
 import { createMemorySystem } from '@/platform/sim/memorySystem';
 import { createIndexPage, describeFeatures } from './createPage';
-import { defineSlice, type Slice } from './slice';
+import type { IndexPage } from './page';
+import { deferLogic, defineSlice, type OperationKey, type Slice, type SliceLogic } from './slice';
 
 // Slices over fields that no feature of the app declares, so the core is tested alone; they are
 // written untyped so that the page's own field types stay the app's.
@@ -161,6 +162,21 @@ describe('the page from its feature list', () => {
   });
 });
 
+/** A setup's steps, each noted in the log. */
+function notedSteps(page: IndexPage, log: string[]) {
+  return {
+    onClose: () => log.push('close'),
+    onLoss: () => log.push('loss'),
+    watch: () =>
+      watch(
+        () => page.toastText,
+        (text) => log.push(`toast ${text}`),
+        { flush: 'sync' },
+      ),
+    stop: () => log.push('stop'),
+  };
+}
+
 describe('a slice made by setup', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -183,15 +199,7 @@ describe('a slice made by setup', () => {
             pageHide: () =>
               log.push(`ticks ${ticks}, pending ${own.timers.pending()}, aborted ${transfer?.aborted}`),
           },
-          onClose: () => log.push('close'),
-          onLoss: () => log.push('loss'),
-          watch: () =>
-            watch(
-              () => page.toastText,
-              (text) => log.push(`toast ${text}`),
-              { flush: 'sync' },
-            ),
-          stop: () => log.push('stop'),
+          ...notedSteps(page, log),
         };
       },
     });
@@ -233,6 +241,155 @@ describe('a slice made by setup', () => {
     const other = defineSlice({ name: 'other', operations: () => ({ pageShow: () => undefined }) });
     expect(() => createIndexPage(platform(), [other, slice])).toThrow(
       /operation pageShow is installed by both other and counting/,
+    );
+  });
+});
+
+describe('a deferred slice', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A slice whose logic arrives when the test says so (or fails to). */
+  function deferred(names: { waits: OperationKey[]; hooks?: OperationKey[] } = { waits: ['pageShow'] }) {
+    const log: string[] = [];
+    let arrive: (() => void) | undefined;
+    let fail: ((error: Error) => void) | undefined;
+    const logic: SliceLogic = {
+      setup: (page) => ({
+        operations: {
+          pageShow: () => {
+            log.push(`show ${fieldsOf(page).testCount}`);
+            return 'shown';
+          },
+          ...(names.hooks ? { getValueLowBattery: () => log.push('hook') } : {}),
+        },
+        ...notedSteps(page, log),
+      }),
+      start: () => log.push('logic start'),
+      binds: { view: (page) => ({ props: { count: fieldsOf(page).testCount } }) },
+    };
+    const later = deferLogic(
+      () =>
+        new Promise((resolve, reject) => {
+          arrive = () => resolve({ default: logic });
+          fail = reject;
+        }),
+      names,
+    );
+    const slice = testSlice({
+      ...counter,
+      start: () => log.push('declared start'),
+      deferred: later,
+    });
+    return {
+      slice,
+      later,
+      log,
+      arrive: async () => {
+        arrive?.();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      fail: async () => {
+        fail?.(new Error('offline'));
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    };
+  }
+
+  it('is declared at once; a call before its logic fetches it and runs once it is installed', async () => {
+    const d = deferred({ waits: ['pageShow'], hooks: ['getValueLowBattery'] });
+    const page = createIndexPage(platform(), [d.slice]);
+    expect(fieldsOf(page).testCount).toBe(0);
+    expect(d.log).toEqual(['declared start']);
+    expect(page.getValueLowBattery).toBeUndefined();
+    fieldsOf(page).testCount = 3;
+    const shown = page.pageShow() as unknown as Promise<string>;
+    page.toast('before');
+    expect(d.log).toEqual(['declared start']);
+    await d.arrive();
+    await expect(shown).resolves.toBe('shown');
+    // installed in order: its watchers after its setup, its start, then the call that waited
+    expect(d.log).toEqual(['declared start', 'logic start', 'show 3']);
+    page.getValueLowBattery!();
+    page.toast('after');
+    page.close();
+    page.resetAfterLoss();
+    expect(d.log.slice(3)).toEqual(['hook', 'toast after', 'close', 'loss']);
+    expect(fieldsOf(page).testCount).toBe(0);
+    page.dispose();
+    expect(d.log.at(-1)).toBe('stop');
+  });
+
+  it('already fetched, it is installed with the page', async () => {
+    const d = deferred();
+    const loading = d.later.load();
+    await d.arrive();
+    await loading;
+    const page = createIndexPage(platform(), [d.slice]);
+    expect(page.pageShow()).toBe('shown');
+    expect(d.log).toEqual(['declared start', 'logic start', 'show 0']);
+    await expect(page.featuresReady()).resolves.toBeUndefined();
+    page.dispose();
+  });
+
+  it('a failed fetch is said, and the next call fetches again', async () => {
+    const d = deferred();
+    const page = createIndexPage(platform(), [d.slice]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const first = page.pageShow() as unknown as Promise<unknown>;
+    await d.fail();
+    await expect(first).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith('pageShow failed:', 'offline');
+    error.mockRestore();
+    const second = page.pageShow() as unknown as Promise<unknown>;
+    await d.arrive();
+    await expect(second).resolves.toBe('shown');
+    page.dispose();
+  });
+
+  it('a page disposed before the logic came never installs it', async () => {
+    const d = deferred();
+    const page = createIndexPage(platform(), [d.slice]);
+    void page.featuresReady();
+    page.dispose();
+    await d.arrive();
+    page.toast('late');
+    expect(d.log).toEqual(['declared start']);
+  });
+
+  it('its views take their binding from the logic once it came', async () => {
+    const d = deferred();
+    const page = createIndexPage(platform(), [d.slice]);
+    const bind = d.later.bind('view');
+    expect(() => bind(page)).toThrow(/view view drawn before its logic came/);
+    const ready = page.featuresReady();
+    await d.arrive();
+    await ready;
+    expect(bind(page)).toEqual({ props: { count: 0 } });
+    page.dispose();
+  });
+
+  it.each<[string, { waits: OperationKey[]; hooks?: OperationKey[] }, RegExp]>([
+    ['an operation its logic installs unnamed', { waits: [] }, /deferred counter: not named pageShow/],
+    [
+      'a name its logic does not install',
+      { waits: ['pageShow', 'pageHide'] },
+      /named, not installed pageHide/,
+    ],
+  ])('%s fails when the logic is installed', async (_name, names, message) => {
+    const d = deferred(names);
+    const page = createIndexPage(platform(), [d.slice]);
+    const refused = expect(page.featuresReady()).rejects.toThrow(message);
+    await d.arrive();
+    await refused;
+    page.dispose();
+  });
+
+  it('logic of its own beside the deferred fails at start', () => {
+    const d = deferred();
+    const slice = testSlice({ ...d.slice, operations: () => ({}) });
+    expect(() => createIndexPage(platform(), [slice])).toThrow(
+      /deferred counter has logic of its own: operations/,
     );
   });
 });

@@ -6,7 +6,7 @@ import { effectScope, markRaw, reactive } from 'vue';
 import type { Platform } from '@/platform';
 import { baseSlice } from './base';
 import type { DialogRows, DialogView, IndexPage, PageFields, PageViews, PaneView, TimerHandle } from './page';
-import type { BackEntry, Slice, SliceSetup } from './slice';
+import type { BackEntry, OperationKey, Slice, SliceLogic, SliceSetup } from './slice';
 import { createPageTimers, errorText, type PageTimers } from './timers';
 
 /** What the feature list makes of the page, before any page exists. */
@@ -30,6 +30,9 @@ export interface PageLayout {
   initialFields(): PageFields;
 }
 
+/** What a deferred slice's logic brings; its declaration has none of it. */
+const LOGIC_PARTS = ['operations', 'setup', 'watch', 'stop', 'onClose', 'onLoss'] as const;
+
 /** The core slice first, then the list; a slice listed twice is a mistake. */
 function withBase(features: readonly Slice[]): Slice[] {
   const slices = [baseSlice, ...features];
@@ -37,6 +40,9 @@ function withBase(features: readonly Slice[]): Slice[] {
   for (const slice of slices) {
     if (names.has(slice.name)) throw new Error(`feature ${slice.name} is listed twice`);
     names.add(slice.name);
+    const own = LOGIC_PARTS.filter((part) => slice[part]);
+    if (slice.deferred && own.length)
+      throw new Error(`deferred ${slice.name} has logic of its own: ${own.join(', ')}`);
   }
   return slices;
 }
@@ -129,16 +135,21 @@ export function createIndexPage(platform: Platform, features: readonly Slice[]):
   }) as unknown as IndexPage;
 
   const installed = new Map<string, string>();
+  /** operations standing in for a deferred slice's until its logic is installed */
+  const waiting = new Set<string>();
   const install = (owner: string, ops: object) => {
     for (const [name, fn] of Object.entries(ops)) {
       const by = installed.get(name);
-      if (by) throw new Error(`operation ${name} is installed by both ${by} and ${owner}`);
+      if (by && !(by === owner && waiting.delete(name)))
+        throw new Error(`operation ${name} is installed by both ${by} and ${owner}`);
       if (typeof fn !== 'function') throw new Error(`operation ${name} of ${owner} is not a function`);
       installed.set(name, owner);
       (page as unknown as Record<string, unknown>)[name] = fn;
     }
   };
 
+  /** The logic of each slice that has it: its own, or a deferred slice's once it came. */
+  const logics = new Map<Slice, SliceLogic>();
   /** Each slice made by `setup`, with its own timers and the signal its transfers take. */
   const made: { name: string; setup: SliceSetup; timers: PageTimers; abort: AbortController }[] = [];
   /** A close or a loss ends what the slices have running, then runs their steps. */
@@ -149,10 +160,13 @@ export function createIndexPage(platform: Platform, features: readonly Slice[]):
       slice.abort = new AbortController();
     }
     for (const slice of layout.slices) {
-      slice[step]?.(page);
+      logics.get(slice)?.[step]?.(page);
       made.find((m) => m.name === slice.name)?.setup[step]?.();
     }
   };
+  let disposed = false;
+  const pending = layout.slices.filter((slice) => slice.deferred && !slice.deferred.loaded);
+  let arriving: Promise<void> | undefined;
 
   install('page', {
     close() {
@@ -174,10 +188,11 @@ export function createIndexPage(platform: Platform, features: readonly Slice[]):
       return true;
     },
     dispose() {
+      disposed = true;
       page.scope.stop();
       for (const slice of [...layout.slices].reverse()) {
         try {
-          slice.stop?.(page);
+          logics.get(slice)?.stop?.(page);
           made.find((m) => m.name === slice.name)?.setup.stop?.();
         } catch (error) {
           console.error(`${slice.name} stop failed:`, errorText(error));
@@ -189,34 +204,92 @@ export function createIndexPage(platform: Platform, features: readonly Slice[]):
       }
       page.timers.stopAll();
     },
+    featuresReady() {
+      arriving ??= Promise.all(pending.map((slice) => slice.deferred!.load())).then(
+        () => {
+          if (!disposed) installLogic(pending);
+        },
+        (error: unknown) => {
+          arriving = undefined; // the next call fetches again
+          throw error;
+        },
+      );
+      return arriving;
+    },
   });
-  for (const slice of layout.slices) {
-    if (slice.operations) install(slice.name, slice.operations(page));
-    if (slice.setup) {
-      const own: (typeof made)[number] = {
-        name: slice.name,
-        setup: {},
-        timers: createPageTimers(),
-        abort: new AbortController(),
-      };
-      own.setup = page.scope.run(() =>
-        slice.setup!(page, { timers: own.timers, signal: () => own.abort.signal }),
-      )!;
-      made.push(own);
-      if (own.setup.operations) install(slice.name, own.setup.operations);
+
+  /** Installs the slices' logic: operations and setup, then the watchers, then the start steps. */
+  function installLogic(slices: readonly Slice[], atCreation = false): void {
+    for (const slice of slices) {
+      const logic = slice.deferred ? slice.deferred.loaded! : slice;
+      logics.set(slice, logic);
+      const names: string[] = [];
+      if (logic.operations) {
+        const ops = logic.operations(page);
+        names.push(...Object.keys(ops));
+        install(slice.name, ops);
+      }
+      if (logic.setup) {
+        const own: (typeof made)[number] = {
+          name: slice.name,
+          setup: {},
+          timers: createPageTimers(),
+          abort: new AbortController(),
+        };
+        own.setup = page.scope.run(() =>
+          logic.setup!(page, { timers: own.timers, signal: () => own.abort.signal }),
+        )!;
+        made.push(own);
+        if (own.setup.operations) {
+          names.push(...Object.keys(own.setup.operations));
+          install(slice.name, own.setup.operations);
+        }
+      }
+      if (slice.deferred) checkDeferred(slice, names);
+    }
+    for (const slice of slices) {
+      const logic = logics.get(slice)!;
+      if (logic.watch) page.scope.run(() => logic.watch?.(page));
+      const setup = made.find((m) => m.name === slice.name)?.setup;
+      if (setup?.watch) page.scope.run(() => setup.watch?.());
+    }
+    // at creation every slice's declared start, a deferred one's among them; later its logic's
+    for (const slice of atCreation ? layout.slices : slices) {
+      try {
+        if (atCreation) slice.start?.(page);
+        if (slice.deferred) logics.get(slice)?.start?.(page);
+      } catch (error) {
+        console.error(`${slice.name} start failed:`, errorText(error));
+      }
     }
   }
-  for (const slice of layout.slices) {
-    if (slice.watch) page.scope.run(() => slice.watch?.(page));
-    const setup = made.find((m) => m.name === slice.name)?.setup;
-    if (setup?.watch) page.scope.run(() => setup.watch?.());
-  }
-  for (const slice of layout.slices) {
-    try {
-      slice.start?.(page);
-    } catch (error) {
-      console.error(`${slice.name} start failed:`, errorText(error));
+
+  // a deferred slice's operations wait for its logic; its hooks are absent until then
+  for (const slice of pending) {
+    for (const name of slice.deferred!.waits) {
+      install(slice.name, {
+        [name]: (...args: unknown[]) =>
+          page.featuresReady().then(
+            () => (page as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args),
+            (error: unknown) => console.error(`${name} failed:`, errorText(error)),
+          ),
+      });
+      waiting.add(name);
     }
   }
+  installLogic(
+    layout.slices.filter((slice) => !pending.includes(slice)),
+    true,
+  );
   return page;
+}
+
+/** A deferred slice names every operation its logic installs, and nothing else. */
+function checkDeferred(slice: Slice, installed: readonly string[]): void {
+  const named = new Set<OperationKey | string>([...slice.deferred!.waits, ...slice.deferred!.hooks]);
+  const unnamed = installed.filter((name) => !named.delete(name));
+  if (unnamed.length || named.size)
+    throw new Error(
+      `deferred ${slice.name}: not named ${unnamed.join(', ') || '-'}; named, not installed ${[...named].join(', ') || '-'}`,
+    );
 }

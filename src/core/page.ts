@@ -130,6 +130,11 @@ export interface PageOperations {
   onBackPress(): boolean;
   /** Stops the page's watchers, every timer it made and every slice's own stop. */
   dispose(): void;
+  /**
+   * Fetches the logic of the deferred slices and installs it (once); resolves when it is
+   * installed, at once when there is none to wait for.
+   */
+  featuresReady(): Promise<void>;
 }
 
 /**

@@ -8,6 +8,7 @@ import type {
   DialogView,
   IndexPage,
   PageFields,
+  ViewBinding,
   PageHooks,
   PageOperations,
   PaneView,
@@ -117,6 +118,81 @@ export interface FeatureSlice<K extends keyof PageFields = keyof PageFields> {
   readonly dialogRows?: DialogRows;
   /** Dialog components drawn over the page, after the common forms. */
   readonly views?: readonly DialogView[];
+  /**
+   * The slice's logic in a module of its own, fetched after the first screen (`deferLogic`):
+   * what the slice declares here is on the page from the start, its logic installs on arrival.
+   */
+  readonly deferred?: DeferredLogic;
+}
+
+/** What a slice does, as opposed to what it declares: the part a deferred slice fetches later. */
+export type SliceLogic = Pick<
+  FeatureSlice,
+  'operations' | 'setup' | 'watch' | 'start' | 'stop' | 'onClose' | 'onLoss'
+> & {
+  /** the bindings of the slice's dialog views, by view name (see `DeferredLogic.bind`) */
+  readonly binds?: Readonly<Record<string, (page: IndexPage) => ViewBinding>>;
+};
+
+/** The name of an operation or a hook a slice installs. */
+export type OperationKey = keyof SliceOperations;
+
+/** A slice's logic that comes after the page is made (see `deferLogic`). */
+export interface DeferredLogic {
+  /**
+   * Operations on the page from the start: a call before the logic is there fetches it and runs
+   * once it is installed, its result a promise.
+   */
+  readonly waits: readonly OperationKey[];
+  /** Hooks absent until the logic is there: their callers go on without them meanwhile. */
+  readonly hooks: readonly OperationKey[];
+  /** the logic, once it came */
+  readonly loaded: SliceLogic | undefined;
+  /** Fetches the logic (once; a failed fetch is tried again by the next call). */
+  load(): Promise<SliceLogic>;
+  /**
+   * A dialog view's binding that comes with the logic. The shell draws the dialogs once the
+   * logic is installed (`featuresReady()`), so it is there when asked; a pane's binding is asked
+   * at the first draw and cannot be one of these.
+   */
+  bind(view: string): (page: IndexPage) => ViewBinding;
+}
+
+/**
+ * A slice's logic fetched on demand: `waits` are the operations it installs that others may call
+ * before it came, `hooks` the hooks whose callers do without them until then (a hook answering
+ * at once, as "not mine"). Together they name every operation the logic installs; the page
+ * checks it when the logic is installed.
+ */
+export function deferLogic(
+  load: () => Promise<{ default: SliceLogic }>,
+  names: { waits: readonly OperationKey[]; hooks?: readonly OperationKey[] },
+): DeferredLogic {
+  let loading: Promise<SliceLogic> | undefined;
+  const deferred: DeferredLogic & { loaded: SliceLogic | undefined } = {
+    waits: names.waits,
+    hooks: names.hooks ?? [],
+    loaded: undefined,
+    load: () =>
+      (loading ??= load().then(
+        (module) => (deferred.loaded = module.default),
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      )),
+    bind: (view) => (page) => {
+      const bind = deferred.loaded?.binds?.[view];
+      if (!bind) throw new Error(`view ${view} drawn before its logic came`);
+      return bind(page);
+    },
+  };
+  return deferred;
+}
+
+/** Fetches the logic of every deferred slice of a list (tests and the simulated page start complete). */
+export async function loadFeatures(features: readonly Slice[]): Promise<void> {
+  await Promise.all(features.map((slice) => slice.deferred?.load()));
 }
 
 /** A slice as the feature list holds it. */

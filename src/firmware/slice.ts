@@ -1,10 +1,9 @@
-// The firmware upgrade as a feature of the main page: its fields, dialogs, resets, the back key
-// refused during the transfer, and the upgrade itself (upgrade.ts), made once per page with its
-// own state, timers and signal.
-import { defineSlice, type Slice } from '@/core/slice';
+// The firmware upgrade as a feature of the main page, as declared: its fields, dialogs, resets
+// and the back key refused during the transfer. The upgrade itself (upgrade.ts), made once per
+// page with its own state, timers and signal, comes after the first screen (logic.ts).
+import { deferLogic, defineSlice, type Slice } from '@/core/slice';
 import type { LoaderAnswer } from '@/protocol/receiver';
 import { t } from '@/static/language';
-import { createUpgrade, type FirmwareOptions } from './upgrade';
 import { firmwareDialogRows, firmwareViews } from './dialogs';
 
 declare module '@/core/page' {
@@ -39,36 +38,40 @@ declare module '@/core/page' {
   }
 }
 
-/** The firmware upgrade, with the build's settings unless told otherwise. */
-export function createFirmwareSlice(options: FirmwareOptions = {}): Slice {
-  return defineSlice({
-    name: 'firmware',
-    dialogRows: firmwareDialogRows,
-    views: firmwareViews,
-    fields: () => ({
-      showFirmware: false,
-      valueFirmware: undefined,
-      showFirmwareModel: false,
-      firmwareModelText: '',
-      showUpgrade: false,
-      showUpgradeCompleted: false,
-      progress: 0,
-      progressAll: 0,
-      dataUpgradeFile: undefined,
-    }),
-    dialogs: ['showFirmware', 'showUpgradeCompleted', 'showFirmwareModel'],
-    dialogValues: ['valueFirmware'],
-    // the progress has a back rule of its own
-    closeResets: ['firmwareModelText', 'showUpgrade', 'progress', 'progressAll'],
-    back: [
-      {
-        order: 300,
-        when: (page) => page.showUpgrade,
-        run: (page) => page.toast(t('lan', 'returnFirmwareUpdateTips')),
-      },
-    ],
-    setup: (page, own) => createUpgrade(page, own, options),
-  });
-}
+/** What the firmware declares, with the logic given or fetched later. */
+export const firmwareDeclared: Slice = defineSlice({
+  name: 'firmware',
+  dialogRows: firmwareDialogRows,
+  views: firmwareViews,
+  fields: () => ({
+    showFirmware: false,
+    valueFirmware: undefined,
+    showFirmwareModel: false,
+    firmwareModelText: '',
+    showUpgrade: false,
+    showUpgradeCompleted: false,
+    progress: 0,
+    progressAll: 0,
+    dataUpgradeFile: undefined,
+  }),
+  dialogs: ['showFirmware', 'showUpgradeCompleted', 'showFirmwareModel'],
+  dialogValues: ['valueFirmware'],
+  // the progress has a back rule of its own
+  closeResets: ['firmwareModelText', 'showUpgrade', 'progress', 'progressAll'],
+  back: [
+    {
+      order: 300,
+      when: (page) => page.showUpgrade,
+      run: (page) => page.toast(t('lan', 'returnFirmwareUpdateTips')),
+    },
+  ],
+});
 
-export const firmwareSlice: Slice = createFirmwareSlice();
+export const firmwareSlice: Slice = {
+  ...firmwareDeclared,
+  deferred: deferLogic(() => import('./logic'), {
+    waits: ['confirmFirmware', 'confirmFirmwareModel', 'closeFirmwareModel', 'confirmUpgradeCompleted'],
+    // the receive path's hand-overs: no loader answers before the logic, as no link
+    hooks: ['getUpgradeFile', 'loaderAnswered'],
+  }),
+};

@@ -24,7 +24,7 @@ import { demoPrivateKey, publicKeyHex } from '../../update-service/keys';
 import { signImage } from '../../update-service/sign';
 import { sha256Hex } from './image';
 import { signatureFileText, type SignatureFile } from './signature';
-import { createFirmwareSlice } from './slice';
+import { createFirmwareSlice } from './configured';
 import type { FirmwareOptions } from './upgrade';
 
 const IMAGE_240 = 'app/tolm/upgradeH240.bin';

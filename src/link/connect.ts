@@ -2,6 +2,7 @@
 // characteristics, subscribing, and handing over to the receive path and the handshake.
 import type { DeviceDescriptor } from '@/core/page';
 import { guard } from '@/core/timers';
+import { errorText } from '@/platform/errors';
 import { StorageKey } from '@/platform/storage';
 import { t } from '@/static/language';
 import { heldDevice, log, settle, toastFailure, type LinkContext } from './context';
@@ -227,6 +228,15 @@ export function installConnect(ctx: LinkContext): void {
 
   ops.pageReady = () => {
     const stored = storedDescriptor(storage.get(StorageKey.bluetooth));
-    if (stored?.deviceId) page.connect(stored.deviceId);
+    const deviceId = stored?.deviceId;
+    if (!deviceId) return;
+    // the features that follow a connection (the archive, the counters, the bridge) are there first
+    page.featuresReady().then(
+      () => page.connect(deviceId),
+      (error: unknown) => {
+        log(`features not loaded: ${errorText(error)}`);
+        page.connect(deviceId);
+      },
+    );
   };
 }

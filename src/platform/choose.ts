@@ -80,28 +80,41 @@ function demoMonitorOnly(search: string): LazyCentral {
 
 export interface ChosenPlatform {
   platform: Platform;
-  /** Fetches the demo monitor's code (none where it is not offered); never rejects. */
-  preloadDemo(): Promise<void>;
+  /**
+   * Fetches the code of the centrals chosen (the demo monitor's, the phone's or browser's BLE),
+   * which otherwise comes on their first use; never rejects.
+   */
+  preload(): Promise<void>;
 }
 
 /** The platform the app runs on; storage is loaded before it resolves. */
 export async function createPlatform(env: ChoiceEnv = browserEnv()): Promise<ChosenPlatform> {
   const choice = await chooseBle(env);
-  let demo: LazyCentral | undefined;
+  const centrals: LazyCentral[] = [];
   const platform = await createCapacitorPlatform({
     // the chooser offers only what the search list keeps, as far as it can filter: by name start
     monitorMarks: MONITOR_MARKS,
     ble: (capacitorBle) => {
-      if (choice === 'demo') return (demo = demoCentral(env.search));
-      if (choice === 'real') return capacitorBle();
-      demo = demoMonitorOnly(env.search);
-      return withDemoMonitor(capacitorBle(), demo, (id) => id === DEMO_MONITOR_ID);
+      if (choice === 'demo') return kept(centrals, demoCentral(env.search));
+      if (choice === 'real') return kept(centrals, capacitorBle());
+      const real = kept(centrals, capacitorBle());
+      const demo = kept(centrals, demoMonitorOnly(env.search));
+      return withDemoMonitor(real, demo, (id) => id === DEMO_MONITOR_ID);
     },
   });
   // a browser tab has no back button event of its own: Back and Escape stand in for it
   if (!platform.backButton && !env.native) platform.backButton = createBrowserBackButton(window);
-  const preloadDemo = async () => {
-    await demo?.preload().catch((error: unknown) => console.warn('demo monitor not loaded:', error));
+  const preload = async () => {
+    await Promise.all(
+      centrals.map((central) =>
+        central.preload().catch((error: unknown) => console.warn('BLE central not loaded:', error)),
+      ),
+    );
   };
-  return { platform, preloadDemo };
+  return { platform, preload };
+}
+
+function kept(centrals: LazyCentral[], central: LazyCentral): LazyCentral {
+  centrals.push(central);
+  return central;
 }

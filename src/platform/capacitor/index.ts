@@ -16,12 +16,12 @@ import '@capacitor/preferences/dist/esm/web';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { FileOpener } from '@capacitor-community/file-opener';
-import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import type { Platform } from '..';
 import type { BleCentral } from '../ble';
+import { lazyCentral, type LazyCentral } from '../lazyCentral';
 import { createAppUpdater } from './appUpdate';
 import { createWebDeployment } from './webDeployment';
 import { createAndroidBackButton } from './backButton';
@@ -32,7 +32,6 @@ import { createOpener } from './opener';
 import { createMemorySecureStorage } from '../sim/memoryStorage';
 import type { SecureStorage } from '../storage';
 import type { OsName } from '../system';
-import { createCapacitorBle } from './ble';
 import { buildServices } from '../bleServices';
 import { browserDownloads, createFiles } from './files';
 import { createBrowserFilePicker, createNativeFilePicker } from './filePicker';
@@ -73,8 +72,12 @@ async function styleStatusBar(os: OsName): Promise<void> {
 }
 
 export interface CapacitorPlatformOptions {
-  /** Replaces the plugin BLE central (the launch adds the demo monitor this way). */
-  ble?: (capacitorBle: () => BleCentral) => BleCentral;
+  /**
+   * Replaces the plugin BLE central (the launch adds the demo monitor this way). The plugin's
+   * central comes with its code on first use or `preload()`: a browser given the demo monitor
+   * alone never fetches it.
+   */
+  ble?: (capacitorBle: () => LazyCentral) => BleCentral;
   /** The marks a monitor's name holds (the browser's chooser and Android's connections use them). */
   monitorMarks: readonly string[];
 }
@@ -94,12 +97,14 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     styleStatusBar(os),
   ]);
   const capacitorBle = () =>
-    createCapacitorBle({
-      os,
-      androidSdk: info?.androidSDKVersion,
-      services: monitorServices(),
-      monitorMarks: options.monitorMarks,
-    });
+    lazyCentral(async () =>
+      (await import('./ble')).createCapacitorBle({
+        os,
+        androidSdk: info?.androidSDKVersion,
+        services: monitorServices(),
+        monitorMarks: options.monitorMarks,
+      }),
+    );
   return {
     storage,
     secure,
@@ -134,7 +139,14 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
       },
     ),
     display: createDisplay(os, StatusBar),
-    filePicker: os === 'web' ? createBrowserFilePicker() : createNativeFilePicker(FilePicker),
+    // the plugin's code only where it is used, on phones
+    filePicker:
+      os === 'web'
+        ? createBrowserFilePicker()
+        : createNativeFilePicker({
+            pickFiles: async (options) =>
+              (await import('@capawesome/capacitor-file-picker')).FilePicker.pickFiles(options),
+          }),
     // SQLite on the browser's private file system in a worker; the plugin's on phones
     archive:
       os === 'web' ? createWebArchive() : createNativeArchive(CapacitorSQLite as unknown as SqlitePlugin),
