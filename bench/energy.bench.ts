@@ -81,6 +81,8 @@ describe('energy per day', () => {
   // writes make them. Then every day marked stale and the days made, as for an archive from
   // before the table; three passes.
   const YEAR_SAMPLES = YEAR_DAYS * 86_400;
+  // 2.5 minutes past midnight: a block of each night reaches over midnight, as recording goes
+  const YEAR_START = START + 150_000;
   const BLOCKS = YEAR_SAMPLES / BLOCK_SIZE;
   let yearArchive: Promise<{ archive: Archive; db: ArchiveDatabase; monitor: number }> | undefined;
   const buildYear = async () => {
@@ -95,7 +97,7 @@ describe('energy per day', () => {
               INSERT INTO samples (monitor_id, memory, record, time_ms, voltage_cv, current_ca, interval_s, source)
               SELECT ?1, 1, k, ?3 + k * 1000, 1300 + (k * 7) % 60, CAST(round(1200 * sin(k / 600.0)) AS INTEGER), 1, 0
               FROM c ORDER BY k DESC`,
-        params: [monitor, WEEK, START],
+        params: [monitor, WEEK, YEAR_START],
       },
     ]);
     for (let w = 1; w * WEEK < YEAR_SAMPLES; w++)
@@ -138,9 +140,10 @@ describe('energy per day', () => {
       const start = performance.now();
       const days = await archive.energyDays(monitor);
       yearPasses.push(performance.now() - start);
-      if (days.length !== YEAR_DAYS) throw new Error(`${days.length} days`);
+      // the first and the last day in part
       const whole = days.filter((d) => d.coveredMs === d.lengthMs).length;
-      if (whole !== YEAR_DAYS) throw new Error(`${whole} whole days`);
+      if (days.length !== YEAR_DAYS + 1 || whole !== YEAR_DAYS - 1)
+        throw new Error(`${days.length} days, ${whole} whole`);
     },
     {
       iterations: 3,

@@ -75,8 +75,18 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // energy per local day, kept up to date as samples come in
   { version: 2, statements: ENERGY_TABLES },
-  // the energy sums of each block, so that the days are added up from blocks
-  { version: 3, statements: ENERGY_BLOCK_TABLES },
+  {
+    version: 3,
+    statements: [
+      // the energy sums of each block, so that the days are added up from blocks
+      ...ENERGY_BLOCK_TABLES,
+      // the blocks by time with their first sample too: a read of a stretch scans the index from
+      // the stretch on, and with first_ms in it leaves the later blocks without a look at the
+      // table (that look made a month's read ~5 times slower on a year's archive)
+      'CREATE INDEX blocks_by_span ON blocks (monitor_id, last_ms, first_ms)',
+      'DROP INDEX blocks_by_time',
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

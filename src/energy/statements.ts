@@ -73,7 +73,13 @@ const blockSums = (where: string) =>
 
 /** The sums of the blocks `from` to `to` (block numbers) after a write, in the write's transaction. */
 export const refreshBlockSums = (monitor: number, memory: number, from: number, to: number) =>
-  st(blockSums('b.monitor_id = ?1 AND b.memory = ?2 AND b.block BETWEEN ?3 AND ?4'), monitor, memory, from, to);
+  st(
+    blockSums('b.monitor_id = ?1 AND b.memory = ?2 AND b.block BETWEEN ?3 AND ?4'),
+    monitor,
+    memory,
+    from,
+    to,
+  );
 
 // the blocks that may reach into [?2, ?3): a block's samples end at most the longest interval
 // after its last one starts
@@ -102,12 +108,15 @@ export const readBlockSums = (monitor: number, from: number, to: number) =>
     to,
   );
 
-/** The samples of some blocks ([memory, block] pairs) in order of time, as one JSON text. */
+/**
+ * The samples of some blocks ([memory, block] pairs) in order of time, as one JSON text. CROSS
+ * JOIN keeps the list the outer loop: left to itself the planner scans all the monitor's samples.
+ */
 export const readBlockSamples = (monitor: number, blocks: readonly (readonly [number, number])[]) =>
   st(
     `SELECT json_group_array(json_array(time_ms, voltage_cv, current_ca, interval_s)) FROM (
        SELECT s.time_ms, s.voltage_cv, s.current_ca, s.interval_s
-       FROM json_each(?2) AS j JOIN samples s
+       FROM json_each(?2) AS j CROSS JOIN samples s
          ON s.monitor_id = ?1 AND s.memory = json_extract(j.value, '$[0]')
         AND s.record BETWEEN json_extract(j.value, '$[1]') * ${BLOCK_SIZE}
                          AND json_extract(j.value, '$[1]') * ${BLOCK_SIZE} + ${BLOCK_SIZE - 1}
