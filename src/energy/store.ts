@@ -99,7 +99,12 @@ interface BlockSums extends RawSums {
 type BlockRow = [number, number, ...(number | null)[]];
 
 /** The sums of the blocks reaching into [from, to), the missing ones made first. */
-async function blocksNear(db: ArchiveDatabase, monitor: number, from: number, to: number): Promise<BlockSums[]> {
+async function blocksNear(
+  db: ArchiveDatabase,
+  monitor: number,
+  from: number,
+  to: number,
+): Promise<BlockSums[]> {
   const read = async () => {
     const text = firstText(await db.query(sql.readBlockSums(monitor, from, to)));
     return text ? (JSON.parse(text) as BlockRow[]) : [];
@@ -110,7 +115,21 @@ async function blocksNear(db: ArchiveDatabase, monitor: number, from: number, to
     rows = await read();
   }
   const out: BlockSums[] = [];
-  for (const [memory, block, firstMs, endMs, plain, cq, dq, ce, de, minCv, maxCv, samples, sampledMs] of rows) {
+  for (const [
+    memory,
+    block,
+    firstMs,
+    endMs,
+    plain,
+    cq,
+    dq,
+    ce,
+    de,
+    minCv,
+    maxCv,
+    samples,
+    sampledMs,
+  ] of rows) {
     if (firstMs === null || endMs === null || endMs <= from) continue;
     out.push({
       memory,
@@ -184,7 +203,12 @@ async function makeDays(db: ArchiveDatabase, monitor: number, run: readonly stri
   )) {
     for (const d of group) days.delete(d);
     const start = dayStart(group[0]) - LONGEST_INTERVAL_MS;
-    const cols = await readSampleColumns(db, monitor, start, dayOf(dayStart(group[group.length - 1])).endMs - 1);
+    const cols = await readSampleColumns(
+      db,
+      monitor,
+      start,
+      dayOf(dayStart(group[group.length - 1])).endMs - 1,
+    );
     addDays(days, rawDaySums(cols, new Set(group)));
   }
   return [...days.values()].sort((a, b) => a.startMs - b.startMs).map(scaledDay);
