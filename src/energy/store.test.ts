@@ -265,7 +265,7 @@ describe('the per-day table', () => {
   });
 
   it('keeps the counters of a day and forgets them with the monitor', async () => {
-    const { archive, monitor } = await archiveWith('days-counters');
+    const { archive, monitor, db } = await archiveWith('days-counters');
     const day = addReading(addReading(undefined, { timeMs: at(9, 8), chargedCwh: 100, dischargedCwh: 50 }), {
       timeMs: at(9, 9),
       chargedCwh: 400,
@@ -275,8 +275,11 @@ describe('the per-day table', () => {
     expect(await archive.counterDay(monitor, '2026-06-09')).toEqual(day);
     await archive.write(monitor, 1, 60, archiveSql.SOURCE_MEMORY, stretch(0, at(9), 10, 1, 60));
     expect(await archive.energyDays(monitor)).toHaveLength(1);
+    const blockSums = () => db.query({ sql: 'SELECT count(*) FROM energy_blocks' });
+    expect(await blockSums()).toEqual([[1]]);
     await archive.remove(monitor);
     expect(await archive.counterDay(monitor, '2026-06-09')).toBeUndefined();
     expect(await archive.energyDays(monitor)).toEqual([]);
+    expect(await blockSums()).toEqual([[0]]);
   });
 });
