@@ -107,16 +107,17 @@ export function barEdges(count: number, left: number, width: number, ratio = 1):
 
 /** The bars of a series from 0 to its values, on whole pixels. */
 const barPaths: uPlot.Series.PathBuilder = (u, seriesIdx, idx0, idx1) => {
-  const values = u.data[seriesIdx];
-  const scale = u.series[seriesIdx].scale ?? 'y';
+  const values = u.data[seriesIdx] ?? [];
+  const scale = u.series[seriesIdx]?.scale ?? 'y';
   const edges = barEdges(u.data[0].length, u.bbox.left, u.bbox.width, ratioOf(u));
   const zero = u.valToPos(0, scale, true);
   const path = new Path2D();
   for (let i = idx0; i <= idx1; i++) {
     const v = values[i];
-    if (v === null || v === undefined || !edges[i]) continue;
+    const edge = edges[i];
+    if (v === null || v === undefined || !edge) continue;
     const y = u.valToPos(v, scale, true);
-    if (y !== zero) path.rect(edges[i][0], Math.min(y, zero), edges[i][1] - edges[i][0], Math.abs(y - zero));
+    if (y !== zero) path.rect(edge[0], Math.min(y, zero), edge[1] - edge[0], Math.abs(y - zero));
   }
   return { stroke: path, fill: path, clip: undefined, flags: 0 };
 };

@@ -115,7 +115,7 @@ export function columnsOf(samples: readonly EnergySample[]): SampleColumns {
   const current = new Float64Array(n);
   const interval = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    const s = samples[i];
+    const s = samples[i]!;
     time[i] = s.timeMs;
     voltage[i] = s.voltageCv ?? NaN;
     current[i] = s.currentCa ?? NaN;
@@ -210,8 +210,8 @@ function addPart(
   to: number,
   coveredUntil: number,
 ): number {
-  const cv = cols.voltage[i];
-  const ca = cols.current[i];
+  const cv = cols.voltage[i]!;
+  const ca = cols.current[i]!;
   const hasV = cv === cv; // NaN: no voltage
   if (hasV) {
     if (sums.minCv === null || cv < sums.minCv) sums.minCv = cv;
@@ -241,7 +241,7 @@ export const LONGEST_INTERVAL_S = 240;
 
 /** A sample's interval: 1 to 240 s as the monitor records; anything else counts as 1 s. */
 function intervalMs(cols: SampleColumns, i: number): number {
-  const s = cols.interval[i];
+  const s = cols.interval[i]!;
   return s >= 1 && s <= LONGEST_INTERVAL_S ? s * 1000 : 1000;
 }
 
@@ -262,7 +262,7 @@ export function rawDaySums(input: SampleColumns, only?: ReadonlySet<string>): Ra
   // the day of the sample before: most samples fall in it, so its bounds are worked out once
   let cur: { day: string; startMs: number; endMs: number } | undefined;
   for (let i = 0; i < cols.length; i++) {
-    const t = cols.time[i];
+    const t = cols.time[i]!;
     const end = t + intervalMs(cols, i);
     let from = t;
     while (from < end) {
@@ -291,10 +291,12 @@ export function rawDaySums(input: SampleColumns, only?: ReadonlySet<string>): Ra
 /** The columns in order of time: as they are when they already are (the archive reads them so). */
 export function inTimeOrder(cols: SampleColumns): SampleColumns {
   let sorted = true;
-  for (let i = 1; i < cols.length && sorted; i++) sorted = cols.time[i - 1] <= cols.time[i];
+  for (let i = 1; i < cols.length && sorted; i++) sorted = cols.time[i - 1]! <= cols.time[i]!;
   if (sorted) return cols;
-  const order = Array.from({ length: cols.length }, (_, i) => i).sort((a, b) => cols.time[a] - cols.time[b]);
-  const pick = (c: ArrayLike<number>) => Float64Array.from(order, (i) => c[i]);
+  const order = Array.from({ length: cols.length }, (_, i) => i).sort(
+    (a, b) => cols.time[a]! - cols.time[b]!,
+  );
+  const pick = (c: ArrayLike<number>) => Float64Array.from(order, (i) => c[i]!);
   return {
     length: cols.length,
     time: pick(cols.time),
@@ -310,7 +312,7 @@ export function spanSums(input: SampleColumns, from: number, to: number): SpanSu
   const sums = emptyRaw();
   let coveredUntil = -Infinity;
   for (let i = 0; i < cols.length; i++) {
-    const t = cols.time[i];
+    const t = cols.time[i]!;
     const a = t > from ? t : from;
     const end = t + intervalMs(cols, i);
     const b = end < to ? end : to;

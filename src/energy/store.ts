@@ -40,7 +40,7 @@ function columnsOfRows(text: string | undefined): SampleColumns {
   const current = new Float64Array(n);
   const interval = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    const r = rows[i];
+    const r = rows[i]!;
     time[i] = r[0];
     voltage[i] = r[1] ?? NaN;
     current[i] = r[2] ?? NaN;
@@ -96,7 +96,22 @@ interface BlockSums extends RawSums {
   plain: boolean;
 }
 
-type BlockRow = [number, number, ...(number | null)[]];
+/** memory, block, first_ms, end_ms, plain, the four sums, min_cv, max_cv, samples, sampled_ms */
+type BlockRow = [
+  number,
+  number,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+];
 
 /** The sums of the blocks reaching into [from, to), the missing ones made first. */
 async function blocksNear(
@@ -169,8 +184,8 @@ function addDays(into: Map<string, RawDay>, days: readonly RawDay[]): void {
  */
 async function makeDays(db: ArchiveDatabase, monitor: number, run: readonly string[]): Promise<DaySums[]> {
   const wanted = new Set(run);
-  const from = dayStart(run[0]);
-  const to = dayOf(dayStart(run[run.length - 1])).endMs;
+  const from = dayStart(run[0]!);
+  const to = dayOf(dayStart(run[run.length - 1]!)).endMs;
   const days = new Map<string, RawDay>();
   const fromSamples = new Set<string>();
   const split: [number, number][] = [];
@@ -202,12 +217,12 @@ async function makeDays(db: ArchiveDatabase, monitor: number, run: readonly stri
     DAYS_PER_READ,
   )) {
     for (const d of group) days.delete(d);
-    const start = dayStart(group[0]) - LONGEST_INTERVAL_MS;
+    const start = dayStart(group[0]!) - LONGEST_INTERVAL_MS;
     const cols = await readSampleColumns(
       db,
       monitor,
       start,
-      dayOf(dayStart(group[group.length - 1])).endMs - 1,
+      dayOf(dayStart(group[group.length - 1]!)).endMs - 1,
     );
     addDays(days, rawDaySums(cols, new Set(group)));
   }
@@ -292,7 +307,7 @@ export async function readCounterDay(
   const row = (await db.query(sql.readCounters(monitor, day)))[0];
   if (!row) return undefined;
   const [fromMs, toMs, chargedWh, dischargedWh, resets, lastC, lastD] = row.map(num);
-  if (fromMs === null || toMs === null) return undefined;
+  if (fromMs == null || toMs == null) return undefined;
   return {
     day,
     fromMs,
