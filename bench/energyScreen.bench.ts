@@ -1,6 +1,7 @@
 // The energy screen's 365-day chart in Chromium: from the request to open the screen to its
-// bars painted, the first time (the chart library loaded then) and again; and the period
-// switched from 7 to 365 days. Prints the figures per layout (aim: 200 ms or less).
+// bars painted, the first time (the page's first chart; the chart library is fetched as the
+// closed screen mounts, here with the page, in the app with the other panes) and again; and the
+// period switched from 7 to 365 days. Prints the figures per layout (aim: 200 ms or less).
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +44,8 @@ beforeAll(async () => {
   for (const [name, viewport, query, curves] of [
     ['blue portrait', PORTRAIT, '', false],
     ['yellow landscape', LANDSCAPE, '?theme=yellow&landscape=1', false],
+    ['yellow portrait', PORTRAIT, '?theme=yellow', false],
+    ['blue landscape', LANDSCAPE, '?landscape=1', false],
     ["blue portrait, with the CURVE pane's charts loaded before", PORTRAIT, '', true],
   ] as const) {
     const p = await browser.newPage({ viewport });
@@ -54,8 +57,8 @@ beforeAll(async () => {
       runs.push(await p.evaluate(() => (window as unknown as BenchWindow).energyBench.open()));
     const [first, ...rest] = runs;
     console.log(
-      `energy screen, 365 days, ${name}: first opening ${first.open.toFixed(1)} ms (bar chart ` +
-        `loaded then), later openings median ${median(rest.map((r) => r.open)).toFixed(1)} ms, ` +
+      `energy screen, 365 days, ${name}: first opening ${first.open.toFixed(1)} ms (the page's ` +
+        `first chart), later openings median ${median(rest.map((r) => r.open)).toFixed(1)} ms, ` +
         `7 → 365 days median ${median(runs.map((r) => r.switch)).toFixed(1)} ms, of the 200 ms aim`,
     );
     await p.close();

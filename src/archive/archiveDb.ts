@@ -2,7 +2,7 @@
 // writing samples a transaction at a time, and the reads of the archive screen and the export.
 import type { CounterDay } from '@/energy/counters';
 import type { DaySums, SampleColumns } from '@/energy/days';
-import { markStale, deleteMonitorEnergy } from '@/energy/statements';
+import { markStale, deleteMonitorEnergy, refreshBlockSums } from '@/energy/statements';
 import {
   readCounterDay,
   readDays,
@@ -136,10 +136,12 @@ export async function openArchive(store: ArchiveStore, name: string = ARCHIVE_DA
         if (s.record < lo) lo = s.record;
         if (s.record > hi) hi = s.record;
       }
-      const [before, , , after] = await db.transaction([
+      const [firstBlock, lastBlock] = [Math.floor(lo / BLOCK_SIZE), Math.floor(hi / BLOCK_SIZE)];
+      const [before, , , , after] = await db.transaction([
         sql.countRecords(monitor, memory, lo, hi),
         sql.insertSamples(monitor, memory, interval, source, samples),
-        sql.refreshBlocks(monitor, memory, Math.floor(lo / BLOCK_SIZE), Math.floor(hi / BLOCK_SIZE)),
+        sql.refreshBlocks(monitor, memory, firstBlock, lastBlock),
+        refreshBlockSums(monitor, memory, firstBlock, lastBlock),
         sql.countRecords(monitor, memory, lo, hi),
         // the days these samples fall in are made anew when next read
         markStale(monitor, touchedDays(samples, interval)),

@@ -1,7 +1,7 @@
 // The archive's schema, one for every platform, and the migrations that bring an older database
 // up to it. The version is the database's user_version; each migration runs in one transaction
 // with the version change, so an update interrupted half way leaves the older schema whole.
-import { ENERGY_TABLES } from '@/energy/schema';
+import { ENERGY_BLOCK_TABLES, ENERGY_TABLES } from '@/energy/schema';
 import type { SqlStatement } from '@/platform/archive';
 
 /** The database file every platform opens. */
@@ -75,6 +75,18 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // energy per local day, kept up to date as samples come in
   { version: 2, statements: ENERGY_TABLES },
+  {
+    version: 3,
+    statements: [
+      // the energy sums of each block, so that the days are added up from blocks
+      ...ENERGY_BLOCK_TABLES,
+      // the blocks by time with their first sample too: a read of a stretch scans the index from
+      // the stretch on, and with first_ms in it leaves the later blocks without a look at the
+      // table (that look made a month's read ~5 times slower on a year's archive)
+      'CREATE INDEX blocks_by_span ON blocks (monitor_id, last_ms, first_ms)',
+      'DROP INDEX blocks_by_time',
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { CHARGED_COLOUR, dayAt, dayLabelIndexes, DISCHARGED_COLOUR, energyOption, whRange } from './chart';
+import {
+  barEdges,
+  CHARGED_COLOUR,
+  dayAt,
+  dayLabelIndexes,
+  DISCHARGED_COLOUR,
+  energyOption,
+  whRange,
+} from './chart';
 import { dayStart, emptySums, type DaySums } from './days';
 
 const day = (name: string, chargedWh: number, dischargedWh: number): DaySums => ({
@@ -75,5 +83,97 @@ describe('energy bars', () => {
     [10, 700, 0, undefined],
   ])('a tap at %d px of %d over %d days: day %s', (left, width, count, index) => {
     expect(dayAt(left, width, count)).toBe(index);
+  });
+});
+
+describe('bars on whole pixels', () => {
+  it.each<[string, number, number, number, number, [number, number][]]>([
+    // 7 days over 70 px: a 10 px slot, a 7 px bar in its middle
+    [
+      'a week',
+      7,
+      40,
+      70,
+      1,
+      [
+        [42, 49],
+        [52, 59],
+        [62, 69],
+        [72, 79],
+        [82, 89],
+        [92, 99],
+        [102, 109],
+      ],
+    ],
+    // 400 px for 2 days: the bar stops at 24 px
+    [
+      'two days on a wide plot',
+      2,
+      0,
+      400,
+      1,
+      [
+        [88, 112],
+        [288, 312],
+      ],
+    ],
+    [
+      'two days on a wide plot at twice the pixels',
+      2,
+      0,
+      400,
+      2,
+      [
+        [76, 124],
+        [276, 324],
+      ],
+    ],
+    // under a pixel of gap: none, the bars touch
+    [
+      'a year on 365 px',
+      5,
+      0,
+      5,
+      1,
+      [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [4, 5],
+      ],
+    ],
+    // less than a pixel a day: each still a pixel wide
+    [
+      'more days than pixels',
+      4,
+      10,
+      2,
+      1,
+      [
+        [10, 11],
+        [10, 11],
+        [11, 12],
+        [11, 12],
+      ],
+    ],
+  ])('%s', (_, count, left, width, ratio, want) => {
+    expect(barEdges(count, left, width, ratio)).toEqual(want);
+  });
+
+  it('leaves no day without a bar and no bar off its slot', () => {
+    for (const [count, width] of [
+      [365, 296],
+      [365, 418],
+      [30, 296],
+      [365, 1200],
+    ]) {
+      const edges = barEdges(count, 52, width);
+      edges.forEach(([from, to], i) => {
+        expect(to - from, `${count}/${width} #${i}`).toBeGreaterThanOrEqual(1);
+        const middle = 52 + ((i + 0.5) * width) / count;
+        expect(Math.abs((from + to) / 2 - middle), `${count}/${width} #${i}`).toBeLessThanOrEqual(1);
+      });
+    }
   });
 });

@@ -83,6 +83,45 @@ export function whRange(values: readonly (number | null)[]): [number, number] {
 
 const ratioOf = (u: uPlot) => (u.constructor as typeof uPlot).pxRatio || 1;
 
+/** A bar's share of its day's slot, and its widest (CSS px). */
+const BAR_SHARE = 0.7;
+const BAR_MAX_PX = 24;
+
+/**
+ * Each day's bar as whole canvas pixels [left, right) across a plot from `left`, `width` px
+ * wide: a share of the day's slot, the gap left out when under a pixel (the bars then touch),
+ * at least a pixel wide. Sides on whole pixels because a canvas fills hundreds of rectangles
+ * with sides at fractions of a pixel ~6 times slower (30 ms a draw for 365 days); the tops stay
+ * where the values put them.
+ */
+export function barEdges(count: number, left: number, width: number, ratio = 1): [number, number][] {
+  const slot = width / Math.max(count, 1);
+  const gap = slot * (1 - BAR_SHARE) < 1 ? 0 : slot * (1 - BAR_SHARE);
+  const bar = Math.min(Math.max(slot - gap, 1), BAR_MAX_PX * ratio);
+  return Array.from({ length: count }, (_, i) => {
+    const middle = left + (i + 0.5) * slot;
+    const from = Math.round(middle - bar / 2);
+    return [from, Math.max(from + 1, Math.round(middle + bar / 2))];
+  });
+}
+
+/** The bars of a series from 0 to its values, on whole pixels. */
+const barPaths: uPlot.Series.PathBuilder = (u, seriesIdx, idx0, idx1) => {
+  const values = u.data[seriesIdx] ?? [];
+  const scale = u.series[seriesIdx]?.scale ?? 'y';
+  const edges = barEdges(u.data[0].length, u.bbox.left, u.bbox.width, ratioOf(u));
+  const zero = u.valToPos(0, scale, true);
+  const path = new Path2D();
+  for (let i = idx0; i <= idx1; i++) {
+    const v = values[i];
+    const edge = edges[i];
+    if (v === null || v === undefined || !edge) continue;
+    const y = u.valToPos(v, scale, true);
+    if (y !== zero) path.rect(edge[0], Math.min(y, zero), edge[1] - edge[0], Math.abs(y - zero));
+  }
+  return { stroke: path, fill: path, clip: undefined, flags: 0 };
+};
+
 const fade = (colour: string, faded: boolean) =>
   faded
     ? colour +
@@ -91,10 +130,7 @@ const fade = (colour: string, faded: boolean) =>
         .padStart(2, '0')
     : colour;
 
-/**
- * Charged energy up, discharged down, in Wh, one bar a day; the tapped day drawn stronger. The
- * chart gives the series uPlot's bars paths.
- */
+/** Charged energy up, discharged down, in Wh, one bar a day; the tapped day drawn stronger. */
 export function energyOption(p: PeriodDays, look: EnergyLook): EnergyChartSpec {
   const at = look.selected ? p.names.indexOf(look.selected) : -1;
   const charged = p.days.map((d) => (d ? round(wh(d.chargedWs), 2) : 0));
@@ -109,6 +145,7 @@ export function energyOption(p: PeriodDays, look: EnergyLook): EnergyChartSpec {
     width: 0,
     fillTo: 0,
     points: { show: false },
+    paths: barPaths,
   });
   const options: EnergyOptions = {
     legend: { show: false },

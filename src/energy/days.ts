@@ -124,16 +124,92 @@ export function columnsOf(samples: readonly EnergySample[]): SampleColumns {
   return { length: n, time, voltage, current, interval };
 }
 
+/**
+ * Sums while they are being added up, in whole units: charge in hundredths of an ampere ×
+ * milliseconds, energy in hundredths of a volt × that. Whole numbers add up exactly in any order
+ * (below 2^53: a day at up to about 10 kW), so a day added up from the archive's per-block sums
+ * is the very day these rules make sample by sample.
+ */
+export interface RawSums {
+  chargedQ: number;
+  dischargedQ: number;
+  chargedE: number;
+  dischargedE: number;
+  minCv: number | null;
+  maxCv: number | null;
+  coveredMs: number;
+  sampledMs: number;
+  samples: number;
+}
+
+/** One local day's sums in whole units. */
+export interface RawDay extends RawSums {
+  day: string;
+  startMs: number;
+  lengthMs: number;
+}
+
+/** hundredths of an ampere × ms in an ampere-second; that × hundredths of a volt in a watt-second */
+const Q_PER_AS = 100_000;
+const E_PER_WS = 10_000_000;
+
+export const emptyRaw = (): RawSums => ({
+  chargedQ: 0,
+  dischargedQ: 0,
+  chargedE: 0,
+  dischargedE: 0,
+  minCv: null,
+  maxCv: null,
+  coveredMs: 0,
+  sampledMs: 0,
+  samples: 0,
+});
+
+/** Adds `part` into `into`: the two must not overlap in time (coverage adds up). */
+export function addRaw(into: RawSums, part: RawSums): void {
+  into.chargedQ += part.chargedQ;
+  into.dischargedQ += part.dischargedQ;
+  into.chargedE += part.chargedE;
+  into.dischargedE += part.dischargedE;
+  if (part.minCv !== null && (into.minCv === null || part.minCv < into.minCv)) into.minCv = part.minCv;
+  if (part.maxCv !== null && (into.maxCv === null || part.maxCv > into.maxCv)) into.maxCv = part.maxCv;
+  into.coveredMs += part.coveredMs;
+  into.sampledMs += part.sampledMs;
+  into.samples += part.samples;
+}
+
+/** The sums in ampere- and watt-seconds. */
+export function scaled(raw: RawSums): SpanSums {
+  return {
+    chargedAs: raw.chargedQ / Q_PER_AS,
+    dischargedAs: raw.dischargedQ / Q_PER_AS,
+    chargedWs: raw.chargedE / E_PER_WS,
+    dischargedWs: raw.dischargedE / E_PER_WS,
+    minCv: raw.minCv,
+    maxCv: raw.maxCv,
+    coveredMs: raw.coveredMs,
+    sampledMs: raw.sampledMs,
+    samples: raw.samples,
+  };
+}
+
+/** A day in ampere- and watt-seconds. */
+export const scaledDay = (raw: RawDay): DaySums => ({
+  day: raw.day,
+  startMs: raw.startMs,
+  lengthMs: raw.lengthMs,
+  ...scaled(raw),
+});
+
 /** Adds the part [from, to) of sample i to the sums; `coveredUntil` is where coverage stands. */
 function addPart(
-  sums: SpanSums,
+  sums: RawSums,
   cols: SampleColumns,
   i: number,
   from: number,
   to: number,
   coveredUntil: number,
 ): number {
-  const seconds = (to - from) / 1000;
   const cv = cols.voltage[i]!;
   const ca = cols.current[i]!;
   const hasV = cv === cv; // NaN: no voltage
@@ -142,13 +218,13 @@ function addPart(
     if (sums.maxCv === null || cv > sums.maxCv) sums.maxCv = cv;
   }
   if (ca !== ca) return coveredUntil;
-  const as = (ca / 100) * seconds;
-  if (as > 0) sums.chargedAs += as;
-  else sums.dischargedAs -= as;
+  const q = ca * (to - from);
+  if (q > 0) sums.chargedQ += q;
+  else sums.dischargedQ -= q;
   if (hasV) {
-    const ws = (cv / 100) * as;
-    if (ws > 0) sums.chargedWs += ws;
-    else sums.dischargedWs -= ws;
+    const e = cv * q;
+    if (e > 0) sums.chargedE += e;
+    else sums.dischargedE -= e;
   }
   sums.samples++;
   sums.sampledMs += to - from;
@@ -160,10 +236,13 @@ function addPart(
   return coveredUntil;
 }
 
+/** The monitor's longest recording interval, in seconds. */
+export const LONGEST_INTERVAL_S = 240;
+
 /** A sample's interval: 1 to 240 s as the monitor records; anything else counts as 1 s. */
 function intervalMs(cols: SampleColumns, i: number): number {
   const s = cols.interval[i]!;
-  return s >= 1 && s <= 240 ? s * 1000 : 1000;
+  return s >= 1 && s <= LONGEST_INTERVAL_S ? s * 1000 : 1000;
 }
 
 /**
@@ -173,8 +252,13 @@ function intervalMs(cols: SampleColumns, i: number): number {
  * returned: a sync that touched a few days recomputes those from the samples around them.
  */
 export function daySums(input: SampleColumns, only?: ReadonlySet<string>): DaySums[] {
+  return rawDaySums(input, only).map(scaledDay);
+}
+
+/** The same in whole units, for adding to other sums of the same days. */
+export function rawDaySums(input: SampleColumns, only?: ReadonlySet<string>): RawDay[] {
   const cols = inTimeOrder(input);
-  const days = new Map<string, DaySums & { coveredUntil: number }>();
+  const days = new Map<string, RawDay & { coveredUntil: number }>();
   // the day of the sample before: most samples fall in it, so its bounds are worked out once
   let cur: { day: string; startMs: number; endMs: number } | undefined;
   for (let i = 0; i < cols.length; i++) {
@@ -191,7 +275,7 @@ export function daySums(input: SampleColumns, only?: ReadonlySet<string>): DaySu
             day: cur.day,
             startMs: cur.startMs,
             lengthMs: cur.endMs - cur.startMs,
-            ...emptySums(),
+            ...emptyRaw(),
             coveredUntil: -Infinity,
           };
           days.set(cur.day, sums);
@@ -225,7 +309,7 @@ export function inTimeOrder(cols: SampleColumns): SampleColumns {
 /** The sums of the samples' parts inside [from, to): the stretch a monitor's counters cover. */
 export function spanSums(input: SampleColumns, from: number, to: number): SpanSums {
   const cols = inTimeOrder(input);
-  const sums = emptySums();
+  const sums = emptyRaw();
   let coveredUntil = -Infinity;
   for (let i = 0; i < cols.length; i++) {
     const t = cols.time[i]!;
@@ -234,7 +318,7 @@ export function spanSums(input: SampleColumns, from: number, to: number): SpanSu
     const b = end < to ? end : to;
     if (b > a) coveredUntil = addPart(sums, cols, i, a, b, coveredUntil);
   }
-  return sums;
+  return scaled(sums);
 }
 
 /** The share of the day that has samples, 0 to 1. */

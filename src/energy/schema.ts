@@ -48,3 +48,30 @@ export const ENERGY_TABLES: readonly string[] = [
   `INSERT OR IGNORE INTO energy_stale (monitor_id, day)
     SELECT monitor_id, '${ALL_DAYS}' FROM monitors`,
 ];
+
+/**
+ * Added by the archive's third migration: each block's sums in the day rules' whole units, made
+ * with the block in the same transaction, so that a day is added up from its ~290 blocks instead
+ * of its 86,400 samples. `plain`: the block's samples lie on one line of time, an interval apart
+ * record by record, so none overlaps another and its coverage is its sampled time. An archive from
+ * before gets its blocks' sums as its days are next made.
+ */
+export const ENERGY_BLOCK_TABLES: readonly string[] = [
+  `CREATE TABLE energy_blocks (
+    monitor_id INTEGER NOT NULL,
+    memory INTEGER NOT NULL,
+    block INTEGER NOT NULL,
+    first_ms INTEGER NOT NULL,
+    end_ms INTEGER NOT NULL,
+    plain INTEGER NOT NULL,
+    charged_q REAL NOT NULL,
+    discharged_q REAL NOT NULL,
+    charged_e REAL NOT NULL,
+    discharged_e REAL NOT NULL,
+    min_cv INTEGER,
+    max_cv INTEGER,
+    samples INTEGER NOT NULL,
+    sampled_ms INTEGER NOT NULL,
+    PRIMARY KEY (monitor_id, memory, block)
+  ) WITHOUT ROWID`,
+];
