@@ -5,7 +5,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { xlsxRows } from '@/export/xlsxTesting';
 import { createSimPage, type SimPage } from '@/app/simPage';
 import type { MemoryFiles } from '@/platform/sim/memoryFiles';
-import { recordedAt, type HistoryFault, type HistoryRequest } from '@/platform/sim/monitorHistory';
+import {
+  indexBodies,
+  recordedAt,
+  type HistoryFault,
+  type HistoryRequest,
+} from '@/platform/sim/monitorHistory';
+import { historyFrame } from '@/protocol/codec';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
@@ -314,10 +320,12 @@ describe('picker', () => {
   it('a whole memory in one stretch: an entry a block apart, the picker open at once', () => {
     const s = createSimPage();
     sim = s;
-    s.page.historyIndex = [
-      { time: '240101000000', index: '000000' },
-      { time: '240112134639', index: '999999' },
-    ];
+    // the index as the monitor sends it, handed in as the receive path hands it
+    const index = indexBodies([
+      { time: '240101000000', index: 0 },
+      { time: '240112134639', index: 999_999 },
+    ]);
+    s.page.historyTimeStrToObj?.(index.map((body) => historyFrame(body)));
     s.page.rangeExport();
     expect(s.page.showCustomDowload).toBe(true);
     expect(s.page.column).toHaveLength(3335);
