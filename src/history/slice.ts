@@ -342,15 +342,7 @@ export const historySlice = defineSlice({
     index: 1,
     // drawn when its tab is first shown: out of the first load
     load: () => import('./CurvesPane.vue'),
-    // the loading popup has owners: no pane sets it
-    sets: [
-      'historyData',
-      'historyTime',
-      'showGettingHistoricalCurve',
-      'historyShow',
-      'showLoadAfter',
-      'valueLoadAfter',
-    ],
+    // no `sets`: every button of the pane is an operation of the slice, which sets the fields
     bind: (page) => {
       const colours = palettes[themeName(page.theme)];
       return {
