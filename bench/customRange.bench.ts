@@ -7,7 +7,8 @@ import { bench, describe, vi } from 'vitest';
 import { createSimPage } from '@/app/simPage';
 import { addSeconds } from '@/history/time';
 import type { CustomViewData } from '@/history/view';
-import { blockBody, type Sample } from '@/platform/sim/monitorHistory';
+import { INDEX_REQUEST } from '@/history/requests';
+import { blockBody, indexBodies, type Sample } from '@/platform/sim/monitorHistory';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import type { BleNotificationListener } from '@/platform/ble';
 import { hex2buf, historyFrame } from '@/protocol/codec';
@@ -24,7 +25,12 @@ function blockPieces(start: number, count: number): Uint8Array[] {
   const first = start * 60;
   for (let i = 0; i < count * 60; i++)
     samples[first + i] = { voltage: 1200 + (i % 97), current: ((i % 41) - 20) * 37 };
-  const bytes = hex2buf(historyFrame(blockBody(samples, start, count)));
+  return framePieces(historyFrame(blockBody(samples, start, count)));
+}
+
+/** A frame in the 20-byte notifications it arrives in. */
+function framePieces(frame: string): Uint8Array[] {
+  const bytes = hex2buf(frame);
   const pieces: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; at += PIECE) pieces.push(bytes.subarray(at, at + PIECE));
   return pieces;
@@ -59,16 +65,13 @@ async function wholeMemory(): Promise<Figures> {
   ble.monitor(SIM_MONITOR_ID)!.silent = true;
   const { serviceuuid = '', characteristicId = '' } = page;
 
-  page.historyShow = true;
-  page.showGettingHistoricalCurve = false;
-  page.historyTime = [
-    { time: '240101000000', index: '000000' },
-    { time: addSeconds('240101000000', LAST_RECORD) ?? '', index: String(LAST_RECORD) },
-  ];
-  // what dates the records: the same index, unthinned
-  page.historyIndex = page.historyTime.slice();
   // a memory written up to its last record (the monitor's own count stays silent from here)
   page.dataObject = { ...page.dataObject, d5: String(LAST_RECORD) };
+  // one stretch over the whole memory, as the monitor's index frame says it
+  const index = indexBodies([
+    { time: '240101000000', index: 0 },
+    { time: addSeconds('240101000000', LAST_RECORD) ?? '', index: LAST_RECORD },
+  ]).flatMap((body) => framePieces(historyFrame(body)));
 
   let makingMs = 0;
   let blocks = 0;
@@ -78,6 +81,7 @@ async function wholeMemory(): Promise<Figures> {
     write(body);
     const count = /^(\d+)b9$/.exec(body ?? '');
     const start = /^(\d+)b8$/.exec(body ?? '');
+    if (body === INDEX_REQUEST) pending = index;
     if (count) blocks = Number(count[1]);
     if (start) {
       const t = now();
@@ -85,11 +89,30 @@ async function wholeMemory(): Promise<Figures> {
       makingMs += now() - t;
     }
   };
+  /** Hands the monitor's answer waiting, if any, to the app; true when there was one. */
+  const deliver = () => {
+    if (!pending) return false;
+    const pieces = pending;
+    pending = undefined;
+    for (const piece of pieces) listener?.(SIM_MONITOR_ID, serviceuuid, characteristicId, piece);
+    return true;
+  };
+
+  // into history mode as the app goes: the index, then the newest block drawn
+  page.historyShow = true;
+  page.confirmGettingHistoricalCurve();
+  for (let i = 0; i < 100_000 && (page.historyTime.length === 0 || page.busyHeld('history')); i++) {
+    deliver();
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  await vi.advanceTimersByTimeAsync(1000);
+  makingMs = 0;
+
   let opened: CustomViewData | undefined;
   page.openCustomView = (data) => (opened = data);
 
   page.rangeView();
-  for (let i = 0; i < 100_000 && !page.showCustomDowload; i++) vi.advanceTimersByTime(1);
+  for (let i = 0; i < 100_000 && !page.showCustomDowload; i++) await vi.advanceTimersByTimeAsync(1);
   const [starts, ends] = page.columns;
   const heapBase = process.memoryUsage().heapUsed;
   let peak = heapBase;
@@ -98,14 +121,11 @@ async function wholeMemory(): Promise<Figures> {
   page.confirmCustomDowload([starts[0], ends[ends.length - 1]]);
   let delivered = 0;
   while (!opened) {
-    if (pending) {
-      const pieces = pending;
-      pending = undefined;
-      for (const piece of pieces) listener?.(SIM_MONITOR_ID, serviceuuid, characteristicId, piece);
+    if (deliver()) {
       delivered++;
       peak = Math.max(peak, process.memoryUsage().heapUsed);
     }
-    vi.advanceTimersByTime(pending ? 0 : 10);
+    await vi.advanceTimersByTimeAsync(pending ? 0 : 10);
   }
   peak = Math.max(peak, process.memoryUsage().heapUsed);
   const used = process.cpuUsage(cpu);

@@ -6,26 +6,12 @@
 // flow beneath starts the time-out anew, and `close()` and the loss reset take it down with its
 // time-out. Whatever a monitor does, it holds the screen at most BLOCKING_WAIT_MS without
 // progress. The back order does not see it: Back acts on the state beneath.
-import type { IndexPage } from './page';
 import { TOAST_MS } from './page';
 import { defineSlice } from './slice';
+import type { TimerHandle } from './timers';
 
 /** How long the blocking indicator stays without progress of the flow that showed it. */
 export const BLOCKING_WAIT_MS = 10_000;
-
-function startBlockingWait(page: IndexPage): void {
-  page.timers.clear(page.modalLoadingTimer);
-  page.modalLoadingTimer = page.timers.later(
-    'blocking indicator',
-    () => {
-      page.modalLoadingTimer = undefined;
-      if (!page.modalLoading) return;
-      page.modalLoading = false;
-      page.modalLoadingExpired?.();
-    },
-    BLOCKING_WAIT_MS,
-  );
-}
 
 export const baseSlice = defineSlice({
   name: 'core',
@@ -34,13 +20,10 @@ export const baseSlice = defineSlice({
     showOneTipText: undefined,
     showLoading: false,
     modalLoading: false,
-    modalLoadingTimer: undefined,
     toastText: '',
-    toastTimer: undefined,
   }),
-  timers: ['toastTimer', 'modalLoadingTimer'],
-  closeResets: ['modalLoading', 'modalLoadingTimer'],
-  lossResets: ['showLoading', 'modalLoading', 'modalLoadingTimer'],
+  closeResets: ['modalLoading'],
+  lossResets: ['showLoading', 'modalLoading'],
   back: [
     {
       order: 200,
@@ -52,6 +35,23 @@ export const baseSlice = defineSlice({
     // who holds the loading popup: it shows while anyone does
     const holders = new Set<string>();
     const show = () => (page.showLoading = holders.size > 0);
+    // on the page's timers: a close() leaves the toast up; the blocking wait ends in onClose/onLoss
+    let toastWait: TimerHandle | undefined;
+    let blockingWait: TimerHandle | undefined;
+    const endBlockingWait = () => (blockingWait = page.timers.clear(blockingWait));
+    const startBlockingWait = () => {
+      page.timers.clear(blockingWait);
+      blockingWait = page.timers.later(
+        'blocking indicator',
+        () => {
+          blockingWait = undefined;
+          if (!page.modalLoading) return;
+          page.modalLoading = false;
+          page.modalLoadingExpired?.();
+        },
+        BLOCKING_WAIT_MS,
+      );
+    };
     return {
       operations: {
         busyBegin(owner) {
@@ -67,9 +67,36 @@ export const baseSlice = defineSlice({
           show();
         },
         busyHeld: (owner) => holders.has(owner),
+        toast(text, ms = TOAST_MS) {
+          page.timers.clear(toastWait);
+          page.toastText = text;
+          toastWait = page.timers.later(
+            'toast',
+            () => {
+              page.toastText = '';
+              toastWait = undefined;
+            },
+            ms,
+          );
+        },
+        showModalLoading() {
+          page.modalLoading = true;
+          startBlockingWait();
+        },
+        hideModalLoading() {
+          page.modalLoading = false;
+          endBlockingWait();
+        },
+        modalLoadingProgress() {
+          if (page.modalLoading) startBlockingWait();
+        },
       },
+      onClose: endBlockingWait,
       // the loss puts the popup back down, so no hold outlives it
-      onLoss: () => holders.clear(),
+      onLoss: () => {
+        holders.clear();
+        endBlockingWait();
+      },
     };
   },
   operations: (page) => ({
@@ -80,29 +107,6 @@ export const baseSlice = defineSlice({
     oneTip(text) {
       page.showOneTipText = text;
       page.showOneTip = true;
-    },
-    toast(text, ms = TOAST_MS) {
-      page.timers.clear(page.toastTimer);
-      page.toastText = text;
-      page.toastTimer = page.timers.later(
-        'toast',
-        () => {
-          page.toastText = '';
-          page.toastTimer = undefined;
-        },
-        ms,
-      );
-    },
-    showModalLoading() {
-      page.modalLoading = true;
-      startBlockingWait(page);
-    },
-    hideModalLoading() {
-      page.modalLoading = false;
-      page.modalLoadingTimer = page.timers.clear(page.modalLoadingTimer);
-    },
-    modalLoadingProgress() {
-      if (page.modalLoading) startBlockingWait(page);
     },
   }),
 });

@@ -79,14 +79,12 @@ export interface PageFields {
   showLoading: boolean;
   /**
    * the platform's modal loading indicator, drawn with MODAL_LOADING_TITLE; blocks touches. Never
-   * shown without its time-out (`modalLoadingTimer`); `close()` and the loss reset end it too.
+   * shown without its time-out (BLOCKING_WAIT_MS, kept by the core's slice); `close()` and the
+   * loss reset end it too.
    */
   modalLoading: boolean;
-  /** ends the blocking indicator once its flow has made no progress for BLOCKING_WAIT_MS */
-  modalLoadingTimer: TimerHandle | undefined;
   /** the toast at the top of the screen; empty when none is shown */
   toastText: string;
-  toastTimer: TimerHandle | undefined;
 }
 
 /**

@@ -19,8 +19,6 @@ declare module '@/core/page' {
     showUpgradeCompleted: boolean;
     progress: number;
     progressAll: number;
-    /** the downloaded image, until the loader is ready for it (the writer's watchdogs read it) */
-    dataUpgradeFile: Uint8Array | undefined;
   }
   interface PageOperations {
     /** Code dialog Confirm: fetches the image and asks the monitor to start its loader. */
@@ -35,6 +33,8 @@ declare module '@/core/page' {
   interface PageHooks {
     /** a status answer of the monitor's loader, as the receive path found it */
     loaderAnswered?: (answer: LoaderAnswer) => void;
+    /** true while a downloaded image waits for the loader (the writer's watchdogs ask) */
+    imageWaiting?: () => boolean;
   }
 }
 
@@ -52,7 +52,6 @@ export const firmwareDeclared: Slice = defineSlice({
     showUpgradeCompleted: false,
     progress: 0,
     progressAll: 0,
-    dataUpgradeFile: undefined,
   }),
   dialogs: ['showFirmware', 'showUpgradeCompleted', 'showFirmwareModel'],
   dialogValues: ['valueFirmware'],
@@ -72,6 +71,6 @@ export const firmwareSlice: Slice = {
   deferred: deferLogic(() => import('./logic'), {
     waits: ['confirmFirmware', 'confirmFirmwareModel', 'closeFirmwareModel', 'confirmUpgradeCompleted'],
     // the receive path's hand-overs: no loader answers before the logic, as no link
-    hooks: ['getUpgradeFile', 'loaderAnswered'],
+    hooks: ['getUpgradeFile', 'loaderAnswered', 'imageWaiting'],
   }),
 };

@@ -155,7 +155,7 @@ function atRest(page: SimPage['page']) {
     showUpgradeCompleted: page.showUpgradeCompleted,
     showLoading: page.showLoading,
     progress: page.progress,
-    dataUpgradeFile: page.dataUpgradeFile,
+    imageWaiting: page.imageWaiting?.(),
   };
 }
 const REST = {
@@ -164,7 +164,7 @@ const REST = {
   showUpgradeCompleted: false,
   showLoading: false,
   progress: 0,
-  dataUpgradeFile: undefined,
+  imageWaiting: false,
 };
 
 describe('a whole upgrade', () => {
@@ -428,7 +428,7 @@ describe('a lost link', () => {
     };
   };
   const stages: [string, LoaderOptions, (page: Page, s: SimPage) => boolean][] = [
-    ['while the image downloads', {}, (page) => page.showLoading && page.dataUpgradeFile === undefined],
+    ['while the image downloads', {}, (page) => page.showLoading && page.imageWaiting?.() === false],
     ['while the loader is probed', {}, (_page, s) => writes(s).includes(LOADER_ENTRY)],
     ['while readiness is awaited', { ready: false }, (page) => page.showUpgrade],
     ['while the image streams', {}, (page) => page.progress >= 50],
@@ -578,10 +578,10 @@ describe("the maker's signature", () => {
       // the refusal, then its popup gone: the download may not have shown the popup yet
       await until(() => page.toastText !== '' && !page.showLoading, 40_000);
       expect(page.toastText).toBe('Please enter the correct firmware code');
-      expect([page.valueFirmware, page.showFirmware, page.dataUpgradeFile]).toEqual([
+      expect([page.valueFirmware, page.showFirmware, page.imageWaiting?.()]).toEqual([
         undefined,
         true,
-        undefined,
+        false,
       ]);
       expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(
         expect.stringMatching(new RegExp(`^firmware 240: image refused \\(signature ${problem}: `)),

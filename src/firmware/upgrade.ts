@@ -81,6 +81,8 @@ export function createUpgrade(page: IndexPage, own: SliceContext, options: Firmw
   /** The loader's answers since the last close(), as the receive path hands them over. */
   const loader: LoaderFlags = { online: false, receive: false, noreceive: false };
   let fetching = false;
+  /** The downloaded image handed over, until the loader is ready for it. */
+  let image: Uint8Array | undefined;
   /** A checked image of another model's code, waiting for the second confirmation. */
   let awaitingModel: Uint8Array | undefined;
   /** The clearing after completion: it outlives close() (its own first step), not the link. */
@@ -119,7 +121,7 @@ export function createUpgrade(page: IndexPage, own: SliceContext, options: Firmw
 
   const confirmFirmware = guard('confirmFirmware', () => {
     // one upgrade at a time: Enter in the field still reaches here under the loading popup
-    if (fetching || page.dataUpgradeFile !== undefined || page.showUpgrade || !heldDevice(page)) return;
+    if (fetching || image !== undefined || page.showUpgrade || !heldDevice(page)) return;
     if (awaitingModel) return;
     const code = firmwareCode(page.valueFirmware);
     if (code === undefined) {
@@ -189,7 +191,7 @@ export function createUpgrade(page: IndexPage, own: SliceContext, options: Firmw
   const handOver = (bytes: Uint8Array, entry: string) => {
     // the last moment the monitor's settings can still be read
     page.beforeFirmwareUpgrade?.();
-    page.dataUpgradeFile = bytes;
+    image = bytes;
     page.enterLoader(entry);
   };
 
@@ -290,7 +292,7 @@ export function createUpgrade(page: IndexPage, own: SliceContext, options: Firmw
   };
 
   const getUpgradeFile = guard('getUpgradeFile', () => {
-    const bytes = page.dataUpgradeFile;
+    const bytes = image;
     if (!bytes || bytes.length === 0) {
       // nothing left to send (already sent, or never fetched): ask for the code again
       page.showUpgrade = false;
@@ -306,7 +308,7 @@ export function createUpgrade(page: IndexPage, own: SliceContext, options: Firmw
     // the bar takes over from the loading popup, which would cover the dialog's text
     page.showUpgrade = true;
     page.writeData('AD');
-    page.dataUpgradeFile = undefined;
+    image = undefined;
     const signal = own.signal();
     run('firmware transfer', async () => {
       const ready = await pollUntil(() => readinessPoll(loader), {
@@ -366,6 +368,7 @@ export function createUpgrade(page: IndexPage, own: SliceContext, options: Firmw
       getUpgradeFile,
       confirmUpgradeCompleted,
       loaderAnswered,
+      imageWaiting: () => image !== undefined,
     },
     // close() ends the download, the hand-over or the transfer under way (its timers and signal
     // are already stopped); the loss of the link runs close() too
@@ -373,7 +376,7 @@ export function createUpgrade(page: IndexPage, own: SliceContext, options: Firmw
       fetching = false;
       awaitingModel = undefined;
       loader.online = loader.receive = loader.noreceive = false;
-      page.dataUpgradeFile = undefined;
+      image = undefined;
       // the wait the popup stood for is over
       page.busyEnd(BUSY);
     },

@@ -5,7 +5,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { xlsxRows } from '@/export/xlsxTesting';
 import { createSimPage, type SimPage } from '@/app/simPage';
 import type { MemoryFiles } from '@/platform/sim/memoryFiles';
-import { recordedAt, type HistoryFault, type HistoryRequest } from '@/platform/sim/monitorHistory';
+import {
+  indexBodies,
+  recordedAt,
+  type HistoryFault,
+  type HistoryRequest,
+} from '@/platform/sim/monitorHistory';
+import { historyFrame } from '@/protocol/codec';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
@@ -311,17 +317,37 @@ describe('closing and other screens during a run', () => {
 });
 
 describe('picker', () => {
+  /** A whole memory in one stretch, as the monitor's index says it, handed in as the receive path does. */
+  const wholeMemory = (page: Page) => {
+    const index = indexBodies([
+      { time: '240101000000', index: 0 },
+      { time: '240112134639', index: 999_999 },
+    ]);
+    page.historyTimeStrToObj?.(index.map((body) => historyFrame(body)));
+  };
+
   it('a whole memory in one stretch: an entry a block apart, the picker open at once', () => {
     const s = createSimPage();
     sim = s;
-    s.page.historyIndex = [
-      { time: '240101000000', index: '000000' },
-      { time: '240112134639', index: '999999' },
-    ];
+    wholeMemory(s.page);
     s.page.rangeExport();
     expect(s.page.showCustomDowload).toBe(true);
     expect(s.page.column).toHaveLength(3335);
     expect(s.page.column.at(-2)).toMatchObject({ index: 999_900, time: '24/01/12 13:45:00' });
+  });
+
+  it.each<[string, (page: Page) => void]>([
+    ['the link lost', (page) => page.resetAfterLoss()],
+    ['history mode left', (page) => (page.historyShow = false)],
+    ['history mode entered again', (page) => ((page.historyShow = false), (page.historyShow = true))],
+  ])('%s: the index is gone, the picker has no entry', (_name, step) => {
+    const s = createSimPage();
+    sim = s;
+    s.page.historyShow = true;
+    wholeMemory(s.page);
+    step(s.page);
+    s.page.rangeExport();
+    expect(s.page.column).toEqual([]);
   });
 
   it('the start column moves the end column; fewer than two entries start nothing', async () => {

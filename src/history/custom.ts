@@ -22,6 +22,7 @@ import {
   type PickerEntry,
 } from './range';
 import { RangeList, type RecordList } from './rangeList';
+import type { MonitorIndex } from './monitorIndex';
 import { timeIndex } from './recordTime';
 import type { CustomViewData } from './view';
 
@@ -87,8 +88,16 @@ function collected(page: IndexPage): RangeList {
   return fresh;
 }
 
-/** The custom range's part of the history slice; `line` is the history's road for blocks. */
-export function rangePart(page: IndexPage, own: SliceContext, line: BlockLine): SliceSetup {
+/**
+ * The custom range's part of the history slice; `line` is the history's road for blocks, `dating`
+ * the monitor's index the history received.
+ */
+export function rangePart(
+  page: IndexPage,
+  own: SliceContext,
+  line: BlockLine,
+  dating: MonitorIndex,
+): SliceSetup {
   /** the run in flight: a closed or lost run is no longer the current one */
   let current: object | undefined;
   /** a request of the run waits for its answer */
@@ -192,7 +201,7 @@ export function rangePart(page: IndexPage, own: SliceContext, line: BlockLine): 
       fresh = true;
       const block = toRaw(page.historyData) as HistoryRecord[];
       if (block.length > 0 && page.historyTime.length > 0) {
-        const index = timeIndex(toRaw(page.historyIndex) as Anchor[]);
+        const index = timeIndex(dating.anchors());
         const list = collected(page);
         appendBlock(list, block, slice[position]!, slice[position + 1]!, index, interval(page));
         page.customDowloadCount = list.length;
@@ -221,7 +230,7 @@ export function rangePart(page: IndexPage, own: SliceContext, line: BlockLine): 
       },
       rangeExport() {
         keepScreenOn(page, true);
-        page.columnsFill(anchorsToWalk(toRaw(page.historyIndex) as Anchor[]), 0);
+        page.columnsFill(anchorsToWalk(dating.anchors()), 0);
       },
       rangeView() {
         page.showCustomSee = true;

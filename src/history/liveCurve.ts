@@ -14,6 +14,7 @@ import {
   type BufferRecord,
 } from './curves';
 import { BLOCK_UNIT } from './frames';
+import type { MonitorIndex } from './monitorIndex';
 import { timeIndex } from './recordTime';
 
 /** The axis ranges of both charts follow the settings' voltage range and current maximum. */
@@ -34,7 +35,7 @@ export function resetWindow(page: IndexPage): void {
  * The history draw: the block just read goes in front of the buffer (history mode), or the
  * buffer goes back to its placeholders (live mode), dated from the monitor's index.
  */
-export function drawHistory(page: IndexPage): void {
+export function drawHistory(page: IndexPage, index: MonitorIndex): void {
   const anchors = page.historyTime.slice();
   const records = page.historyData.slice();
   page.historyData = [];
@@ -44,12 +45,12 @@ export function drawHistory(page: IndexPage): void {
   } else {
     buffer = bufferPlaceholders();
     page.historyTime = [];
-    page.historyIndex = [];
+    index.clear();
   }
   if (anchors.length > 0 && records.length > 0) {
     const firstRecord = page.timStart * BLOCK_UNIT;
     // dated first: the anchors at d5 and at the block end date the written part too
-    buffer = stampBuffer(buffer, timeIndex(page.historyIndex), intervalOf(page.dataObject), firstRecord);
+    buffer = stampBuffer(buffer, timeIndex(index.anchors()), intervalOf(page.dataObject), firstRecord);
     buffer = recordedPart(buffer, firstRecord, numberOf(page.dataObject, 'd5'));
     // the new block stands in front, dated now
     if (page.historyShow) page.archiveRead?.(buffer.slice(0, Math.min(records.length, buffer.length)));
@@ -65,7 +66,7 @@ export function drawHistory(page: IndexPage): void {
  * The live curve's intake: on each change of the device record a live point, the curves
  * cleared, or the whole screen reset. It keeps the time of the last point for itself.
  */
-export function liveCurve(page: IndexPage): () => void {
+export function liveCurve(page: IndexPage, index: MonitorIndex): () => void {
   /** time of the last live point */
   let lastTime: string | undefined;
   return () => {
@@ -80,7 +81,7 @@ export function liveCurve(page: IndexPage): () => void {
         page.voltage = true;
         page.current = true;
         resetWindow(page);
-        drawHistory(page);
+        drawHistory(page, index);
         return;
       case 'keep':
         return;
@@ -88,7 +89,7 @@ export function liveCurve(page: IndexPage): () => void {
         page.livePoints = markRaw(outcome.livePoints);
         lastTime = outcome.lastTime;
         if (outcome.takeRanges) takeRanges(page);
-        if (!page.historyShow) drawHistory(page);
+        if (!page.historyShow) drawHistory(page, index);
         return;
       case 'clear':
         // the data record paused for the history's newest block: the live curve stays as drawn

@@ -8,6 +8,7 @@ import { t } from '@/static/language';
 import { drawHistory } from './liveCurve';
 import { fetchBlock, pause, type BlockLine, type BlockOutcome, type TransferRun } from './blockFetch';
 import { CURVE_POINTS } from './curves';
+import type { MonitorIndex } from './monitorIndex';
 import { BLOCK_UNITS, firstBlockUnit, INDEX_REQUEST } from './requests';
 
 /** Index fetch: resend every 2 s, give up after 20 s. */
@@ -26,6 +27,8 @@ export interface HistoryVisit {
   readonly page: IndexPage;
   readonly run: TransferRun;
   readonly line: BlockLine;
+  /** what dates the records drawn */
+  readonly index: MonitorIndex;
 }
 
 /**
@@ -131,7 +134,7 @@ export async function newestBlock(visit: HistoryVisit, asking: (on: boolean) => 
     page.start = 0;
     page.end = CURVE_POINTS;
     page.historyBuffer = markRaw([]);
-    drawHistory(page);
+    drawHistory(page, visit.index);
     if (!(await pause(run.timers, 'record on', AFTER_BLOCK_MS, signal))) return;
     page.resumeRecord();
     return;

@@ -30,7 +30,7 @@ async function earlierBlock(visit: HistoryVisit): Promise<void> {
     page.start = 0;
     page.end = CURVE_POINTS;
     page.timStart = earlierBlockUnit(page.timStart);
-    drawHistory(page);
+    drawHistory(page, visit.index);
     return;
   }
 }
@@ -43,7 +43,7 @@ export function paging(visit: () => HistoryVisit): { pageBack(): void; pageForwa
   let fetching = false;
   return {
     pageBack() {
-      const { page } = visit();
+      const { page, index } = visit();
       const now = Date.now();
       if (now - leftTapAt < LEFT_TAP_MS) return;
       leftTapAt = now;
@@ -55,7 +55,7 @@ export function paging(visit: () => HistoryVisit): { pageBack(): void; pageForwa
       page.busyBegin('history');
       if (page.start > 0) {
         ({ start: page.start, end: page.end } = windowBack(page));
-        drawHistory(page);
+        drawHistory(page, index);
       } else if (page.historyShow && page.timStart > 0) {
         page.historyData = [];
         // a tap while the block is on its way waits for the same block
@@ -68,11 +68,11 @@ export function paging(visit: () => HistoryVisit): { pageBack(): void; pageForwa
       }
     },
     pageForward() {
-      const { page } = visit();
+      const { page, index } = visit();
       page.busyBegin('history');
       ({ start: page.start, end: page.end } = windowForward(page, page.historyBuffer.length));
       // a buffer that has no whole page after the window leaves it where it is
-      drawHistory(page);
+      drawHistory(page, index);
     },
     reset: () => (fetching = false),
   };

@@ -31,6 +31,7 @@ import {
   type HistoryRecord,
 } from './frames';
 import { drawHistory, liveCurve, resetWindow, takeRanges } from './liveCurve';
+import { monitorIndex, type MonitorIndex } from './monitorIndex';
 import { indexFetch, newestBlock, type HistoryVisit } from './newestBlock';
 import { paging } from './paging';
 import { recordPausePart } from './recordPause';
@@ -65,8 +66,6 @@ declare module '@/core/page' {
     /** the block just answered, until it is drawn or added to the range */
     historyData: HistoryRecord[];
     historyTime: Anchor[];
-    /** the monitor's index as received, unthinned, and the current-position anchor: what dates records */
-    historyIndex: Anchor[];
     /** the history notice dialog */
     showGettingHistoricalCurve: boolean;
     historyShow: boolean;
@@ -125,8 +124,9 @@ function historyPart(
   line: BlockLine,
   answer: (r: readonly HistoryRecord[]) => void,
   run: HistoryVisit['run'],
+  dating: MonitorIndex,
 ): SliceSetup {
-  const visit: HistoryVisit = { page, run, line };
+  const visit: HistoryVisit = { page, run, line, index: dating };
   const index = indexFetch(visit);
   const arrows = paging(() => visit);
   /** the newest block is being asked for: anchors arriving again start no second request */
@@ -145,10 +145,10 @@ function historyPart(
     page.resumeRecord();
     resetWindow(page);
     page.historyBuffer = markRaw(bufferPlaceholders());
-    drawHistory(page);
+    drawHistory(page, dating);
     page.historyData = [];
     page.historyTime = [];
-    page.historyIndex = [];
+    dating.clear();
   };
 
   /** A history frame failed its checksum: the writer's password rule decides. */
@@ -164,7 +164,7 @@ function historyPart(
     if (anchors.length === 0) return;
     // the fetch has what it waited for: its resend and give-up would only stop themselves
     index.stop();
-    page.historyIndex = [...page.historyIndex, ...ownIndex(frames, { f2, f3, d5, f8 })];
+    dating.add(ownIndex(frames, { f2, f3, d5, f8 }));
     page.historyTime = [...page.historyTime, ...anchors];
     if (askingNewest) return;
     void newestBlock(visit, (on) => (askingNewest = on));
@@ -221,12 +221,12 @@ function historyPart(
           if (!on) return leaveHistory();
           page.historyData = [];
           page.historyTime = [];
-          page.historyIndex = [];
+          dating.clear();
           page.showGettingHistoricalCurve = true;
         }),
         sync,
       );
-      watch(() => page.dataObject, guard('live curve', liveCurve(page)), sync);
+      watch(() => page.dataObject, guard('live curve', liveCurve(page, dating)), sync);
       // the page shown or hidden redraws the history chart, which also ends its loading indicator;
       // a block answered but not yet drawn is left to its own draw, which comes 100 ms later
       watch(
@@ -282,10 +282,13 @@ function historySetup(page: IndexPage, own: SliceContext): SliceSetup {
   // history mode's transfers outlive a dialog's close(): they end with the mode, the link or the page
   const run = transferRun();
   const visitLine: BlockLine = { ...line, timers: run.timers };
+  const dating = monitorIndex();
   return joined([
     recordPausePart(page),
-    historyPart(page, visitLine, answers.answer, run),
-    rangePart(page, own, line),
+    historyPart(page, visitLine, answers.answer, run, dating),
+    rangePart(page, own, line, dating),
+    // a lost link leaves nothing of the index behind
+    { onLoss: dating.clear },
   ]);
 }
 
@@ -298,7 +301,6 @@ export const historySlice = defineSlice({
     ...curvesState(),
     historyData: [],
     historyTime: [],
-    historyIndex: [],
     showGettingHistoricalCurve: false,
     historyShow: false,
     showCustomDowload: false,
@@ -325,7 +327,7 @@ export const historySlice = defineSlice({
     page.showCustomSee = false;
   },
   // a lost link leaves nothing of the history behind
-  lossResets: ['historyData', 'historyTime', 'historyIndex'],
+  lossResets: ['historyData', 'historyTime'],
   back: [
     // before the dialogs' own close: a run is ended as its Cancel ends it, and said so
     { order: 90, when: (page) => page.showCustomDowloadUpgrade, run: (page) => page.cancelRange() },
@@ -340,15 +342,7 @@ export const historySlice = defineSlice({
     index: 1,
     // drawn when its tab is first shown: out of the first load
     load: () => import('./CurvesPane.vue'),
-    // the loading popup has owners: no pane sets it
-    sets: [
-      'historyData',
-      'historyTime',
-      'showGettingHistoricalCurve',
-      'historyShow',
-      'showLoadAfter',
-      'valueLoadAfter',
-    ],
+    // no `sets`: every button of the pane is an operation of the slice, which sets the fields
     bind: (page) => {
       const colours = palettes[themeName(page.theme)];
       return {

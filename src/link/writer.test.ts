@@ -213,7 +213,7 @@ describe('writeData', () => {
     page.getUpgradeFile = getUpgradeFile;
     page.dataObject = record(47);
     page.showFirmware = true;
-    page.dataUpgradeFile = new Uint8Array(1);
+    page.imageWaiting = () => true;
     page.writeData('5188e1');
     await flush();
     await vi.advanceTimersByTimeAsync(3000);
@@ -228,7 +228,7 @@ describe('writeData', () => {
     page.getUpgradeFile = getUpgradeFile;
     page.dataObject = record(47);
     page.showFirmware = true;
-    page.dataUpgradeFile = new Uint8Array(1);
+    page.imageWaiting = () => true;
     page.writeData('5188e1');
     await flush();
     page.heardLoader();

@@ -86,7 +86,7 @@ function noAnswer(page: IndexPage): void {
  * clock) must not end in the power-off hint from a healthy monitor.
  */
 function handingOver(page: IndexPage): boolean {
-  return page.showFirmware && page.dataUpgradeFile !== undefined;
+  return page.showFirmware && page.imageWaiting?.() === true;
 }
 
 function askPassword(page: IndexPage): void {

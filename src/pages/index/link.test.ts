@@ -8,6 +8,7 @@ import { isComplete } from '@/protocol/record';
 import { setLanguage } from '@/static/language';
 import { createSimPage, type SimPage, type SimPageOptions } from '@/app/simPage';
 import { until } from '@/platform/sim/simTesting';
+import { BLOCKING_WAIT_MS } from '@/core/base';
 
 let sim: SimPage | undefined;
 
@@ -244,7 +245,9 @@ describe('connection loss', () => {
     const s = start();
     s.page.connect(SIM_MONITOR_ID, 'QNR-MQ120R');
     await until(() => isComplete(s.page.dataObject));
-    const fired = vi.fn();
+    // the blocking indicator's wait ends with the link: it says nothing later
+    const fired = vi.spyOn(s.page, 'modalLoadingExpired');
+    s.page.showModalLoading();
     Object.assign(s.page, {
       passwd: 1234,
       historyData: [{ a0: '1250', a2: '00' }],
@@ -254,7 +257,6 @@ describe('connection loss', () => {
       currentTab: 2,
       showLoading: true,
       showOVP: true,
-      modalLoadingTimer: s.page.timers.later('wait', fired, 100),
     });
     expect(s.page.neutral).toBe(false);
     s.ble.dropConnection(SIM_MONITOR_ID);
@@ -276,9 +278,9 @@ describe('connection loss', () => {
       showLoading: false,
       neutral: true,
       showOVP: false,
-      modalLoadingTimer: undefined,
+      modalLoading: false,
     });
-    await wait(1000);
+    await wait(BLOCKING_WAIT_MS);
     expect(fired).not.toHaveBeenCalled();
   });
 

@@ -5,6 +5,7 @@ import { describeFeatures } from '@/core/createPage';
 import type { IndexPage, ModuleShow } from '@/core/page';
 import { applyPaneSet, mayOpen } from '@/core/pane';
 import { dashboardSlice } from '@/dashboard/slice';
+import { historySlice } from '@/history/slice';
 import { SIM_MONITOR_ID } from '@/platform/sim/simBle';
 import type { MemorySystem } from '@/platform/sim/memorySystem';
 import { until } from '@/platform/sim/simTesting';
@@ -372,13 +373,16 @@ describe('what a pane may set', () => {
 });
 
 describe('what a pane may open', () => {
-  const panes = { setting: settingsSlice, dashboard: dashboardSlice };
+  const panes = { setting: settingsSlice, dashboard: dashboardSlice, curve: historySlice };
   it.each([
     ['setting', 'showOVP', true],
     ['setting', 'showAfterSales', true],
     ['setting', 'showPassword', false],
     ['dashboard', 'showClear', true],
     ['dashboard', 'showOVP', false],
+    // the history's dialogs open through its operations (the history button, the range buttons)
+    ['curve', 'showGettingHistoricalCurve', false],
+    ['curve', 'showCustomDowload', false],
   ] as const)('%s → %s: %s', (pane, flag, allowed) => {
     expect(mayOpen({ slice: pane, sets: panes[pane].pane?.sets }, flag)).toBe(allowed);
   });

@@ -6,6 +6,7 @@ import { createMemoryFiles } from '@/platform/sim/memoryFiles';
 import { createMemorySecureStorage, createMemoryStorage } from '@/platform/sim/memoryStorage';
 import { createMemorySystem } from '@/platform/sim/memorySystem';
 import { APP_FEATURES } from '@/app/features';
+import { BLOCKING_WAIT_MS } from '@/core/base';
 import { createIndexPage, describeFeatures } from '@/core/createPage';
 import type { DialogFlag, DialogValue } from '@/core/page';
 
@@ -98,8 +99,10 @@ describe('main page state', () => {
       valueLoadAfter: 'file.xlsx',
       dataList: [{ deviceId: 'd' }],
     });
+    // the blocking indicator's wait ends with it: nothing is said later
     const fired = vi.fn();
-    page.modalLoadingTimer = page.timers.later('wait', fired, 10);
+    page.modalLoadingExpired = fired;
+    page.showModalLoading();
     page.close();
     for (const flag of DIALOG_FLAGS) expect(page[flag], flag).toBe(false);
     for (const value of DIALOG_VALUES) expect(page[value], value).toBeUndefined();
@@ -135,7 +138,7 @@ describe('main page state', () => {
     });
     await nextTick();
     expect(page.valueVoltageRange).toEqual([0, 240]);
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(BLOCKING_WAIT_MS);
     expect(fired).not.toHaveBeenCalled();
   });
 
