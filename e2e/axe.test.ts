@@ -154,6 +154,12 @@ async function curves(walk: Walk): Promise<void> {
   await dialog(page, 'showGettingHistoricalCurve').getByRole('button', { name: 'Confirm' }).click();
   await whileRunning(page, page.locator('[data-field=custom-export]').waitFor());
   await whileRunning(page, page.locator('.mq-loading-layer').waitFor({ state: 'detached' }));
+  // the newest block's fetch paused the data record: until the monitor reports it recording
+  // again, the left arrow only asks to open the data record
+  await whileRunning(
+    page,
+    page.locator('[data-field=dataRecord] [data-icon=recording]').waitFor({ state: 'attached' }),
+  );
   await page.getByRole('button', { name: 'Earlier records' }).click();
   await whileRunning(page, page.getByRole('button', { name: 'Later records' }).waitFor());
   await whileRunning(page, page.locator('.mq-loading-layer').waitFor({ state: 'detached' }));
