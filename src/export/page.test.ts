@@ -14,6 +14,12 @@ vi.mock('@/export/xlsx', async (importOriginal) => {
   const { counted } = await import('@/export/exportTesting');
   return { ...real, xlsxBytes: counted(real.xlsxBytes) };
 });
+// so is loading the writer with the first export
+vi.mock('@/export/workbookWriter', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/export/workbookWriter')>();
+  const { counted } = await import('@/export/exportTesting');
+  return { loadWorkbookWriter: counted(real.loadWorkbookWriter) };
+});
 
 const records: RangeRecord[] = [
   { a0: '1234', a2: '0150', time: '2024/03/15 08:00:00', index: '000000' },

@@ -14,6 +14,7 @@ import {
   type ExportList,
   type ExportTexts,
 } from './rows';
+import { loadWorkbookWriter } from './workbookWriter';
 import type { TableCell } from './xlsx';
 
 export type { TableCell } from './xlsx';
@@ -47,7 +48,7 @@ export async function trans(
   try {
     const titles = titleRow(texts);
     const base = exportBaseName(texts.xlsxName, (deps.now ?? (() => new Date()))());
-    const { xlsxBytes } = await import('./xlsx');
+    const { xlsxBytes } = await loadWorkbookWriter();
     const xlsx = await xlsxBytes(titles, records, sheetName(texts.xlsxName));
     const path = await deps.files.saveDownload(`${base}.xlsx`, xlsx, XLSX_MIME);
     const csvPath = await deps.files.saveDownload(
@@ -73,7 +74,7 @@ export interface ExportTable {
 export async function transTable(table: ExportTable, deps: ExportDeps): Promise<ExportOutcome> {
   try {
     const base = exportBaseName(table.name, (deps.now ?? (() => new Date()))());
-    const { tableXlsxBytes } = await import('./xlsx');
+    const { tableXlsxBytes } = await loadWorkbookWriter();
     const xlsx = await tableXlsxBytes(table.titles, table.rows, sheetName(table.name));
     const path = await deps.files.saveDownload(`${base}.xlsx`, xlsx, XLSX_MIME);
     const csvPath = await deps.files.saveDownload(

@@ -27,6 +27,12 @@ vi.mock('@/export/xlsx', async (importOriginal) => {
   const { counted } = await import('@/export/exportTesting');
   return { ...real, xlsxBytes: counted(real.xlsxBytes) };
 });
+// so is loading the writer with the first export
+vi.mock('@/export/workbookWriter', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/export/workbookWriter')>();
+  const { counted } = await import('@/export/exportTesting');
+  return { loadWorkbookWriter: counted(real.loadWorkbookWriter) };
+});
 
 const NOW = new Date(2024, 2, 15, 10, 15, 30);
 /** Samples in the monitor: the blocks from 0, 300, 600 and 900 up to the write position. */
