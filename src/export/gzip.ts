@@ -1,6 +1,8 @@
 // A zip part compressed as a gzip stream, by the browser's own compression where it has one (the
 // zip library where not): a gzip stream is the part's deflate stream with its CRC-32 and length
 // around it, so the zip takes the part as it is and no one reads its bytes a second time.
+import { joinBytes } from '@/platform/bytes';
+
 /** Bytes on an ArrayBuffer of their own, as the zip library and a transfer take them. */
 export type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -15,17 +17,6 @@ export interface GzipStream {
   /** Settles once the piece is taken in; pieces go in the order written. */
   write(piece: Bytes): Promise<void>;
   close(): Promise<Bytes>;
-}
-
-export function joined(chunks: readonly Bytes[]): Bytes {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 function nativeGzip(): GzipStream {
@@ -52,7 +43,7 @@ export function libraryGzip(): GzipStream {
     write: async (piece) => (await gzip).push(piece, false),
     async close() {
       (await gzip).push(new Uint8Array(0), true);
-      return joined(chunks);
+      return joinBytes(chunks);
     },
   };
 }

@@ -2,7 +2,8 @@
 // SpreadsheetML and zipped. The zip library is loaded when the first export starts, so it stays out
 // of the first screen's bundle; a long sheet is compressed on a worker thread while it is made.
 import type { ZipInputFile } from 'fflate';
-import { gzipHere, joined, type Bytes, type DeflatedPart } from './gzip';
+import { joinBytes } from '@/platform/bytes';
+import { gzipHere, type Bytes, type DeflatedPart } from './gzip';
 import { gzipOffThread, startGzipWorker } from './gzipOffThread';
 import { exportRow, type ExportList } from './rows';
 import { mark, SheetBytes } from './sheetBytes';
@@ -324,7 +325,7 @@ async function zipWorkbook(
     const zip = new Zip((error, data, final) => {
       if (error) return reject(error);
       chunks.push(data);
-      if (final) resolve(joined(chunks));
+      if (final) resolve(joinBytes(chunks));
     });
     for (const [name, text] of Object.entries(packageParts(sheet))) {
       const small = new ZipDeflate(name, { level: 1 });

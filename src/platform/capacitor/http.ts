@@ -1,6 +1,7 @@
 import { errorText } from '../errors';
 import { HttpError, jsonBeyondBounds, type Http } from '../http';
 import { webAddress } from '../opener';
+import { joinBytes } from '../bytes';
 import { withTimeout } from './timeout';
 
 /**
@@ -32,14 +33,7 @@ async function readBody(response: Response, url: string, maxBytes: number): Prom
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
-  }
-  return body;
+  return joinBytes(chunks);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The simulated monitor's loader: answers the probes and takes the image in acknowledged blocks.
 // It knows nothing of the image's size: a block that stays short (the last one) is acknowledged
 // once the writes have paused, and a longer pause after that starts the new firmware.
+import { joinBytes } from '../bytes';
 
 /** Bytes the loader takes before it acknowledges a block. */
 export const LOADER_BLOCK = 2060;
@@ -79,7 +80,7 @@ export class SimLoader {
 
   /** Every image byte received since the last "AD", for inspection. */
   get image(): Uint8Array {
-    return concat(this.chunks);
+    return joinBytes(this.chunks);
   }
 
   /** Pieces taken since the last "AD". */
@@ -200,14 +201,4 @@ export class SimLoader {
       );
     }, this.opts.idleAckMs);
   }
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
